@@ -1,0 +1,11 @@
+import type { ScreenShell } from '../shell/types';
+import type { RequestLayer } from './request';
+
+/** Customer service for a logged-in user; otherwise the login window (no return to the chat). */
+export function fnOpenChat(shell: ScreenShell, req: RequestLayer): void {
+  if (!req.isLoggedIn()) {
+    req.fnOpenLogin();
+    return;
+  }
+  shell.openWindow({ name: 'my_service', screen: 'my/my_service' });
+}

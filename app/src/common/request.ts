@@ -1,0 +1,219 @@
+import type { ScreenShell } from '../shell/types';
+import type { ShellApp } from '../shell/app';
+import { useShell, useShellApp } from '../shell/context';
+
+/** The answer envelope of every backend operation. */
+export interface Envelope<T = unknown> {
+  ErrorCode: number;
+  ErrorMsg?: string;
+  Data?: T;
+}
+
+export interface RequestData {
+  body?: Record<string, unknown>;
+}
+
+type Exchange =
+  | { kind: 'ok'; data: unknown }
+  | { kind: 'refused-token' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; message: string };
+
+const REFRESH_URL = '/api/refresh_token';
+
+export const isTokenRefusal = (code: number) => code === 5 || code === 401;
+
+/** Sends one operation with the stored token and reads its envelope. */
+async function exchange(
+  app: ShellApp,
+  url: string,
+  headers: Record<string, string>,
+  data: RequestData,
+): Promise<Exchange> {
+  const token = app.storage.get<string>('token');
+  if (token !== undefined && token !== null) {
+    data.body = data.body ?? {};
+    data.body.token = token;
+  }
+  const sendHeaders: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sendHeaders[k] = v;
+  sendHeaders['Content-Type'] = 'application/json';
+  const result = await app.http({
+    url: app.settings.baseUrl + url,
+    method: 'post',
+    headers: sendHeaders,
+    body: data.body,
+  });
+  if (!result.ok) return { kind: 'failed', message: result.message };
+  const envelope = result.data as Partial<Envelope>;
+  const code = Number(envelope.ErrorCode);
+  if (code === 0) return { kind: 'ok', data: envelope.Data };
+  if (isTokenRefusal(code)) return { kind: 'refused-token' };
+  return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };
+}
+
+export interface RequestLayer {
+  /**
+   * Calls a backend operation. `successCb` receives `Data`; a refusal or a
+   * failure is shown to the user here and the caller's step ends. The promise
+   * tells callers that must tidy up (a list's loading state) whether it succeeded.
+   */
+  fnRequest<T = unknown>(
+    url: string,
+    method: 'post',
+    headers: Record<string, string>,
+    data: RequestData,
+    successCb?: (data: T) => void,
+  ): Promise<boolean>;
+  /** `fnRequest` as a promise of `Data`, or null when the request did not succeed. */
+  request<T = unknown>(
+    url: string,
+    body?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<T | null>;
+  reLogin(): void;
+  clearStorage(refresh?: boolean): void;
+  fnOpenLogin(url?: string, name?: string): void;
+  confirmGoLogin(url?: string, name?: string): void;
+  updateUser(): void;
+  updateLoginStatus(): void;
+  isLoggedIn(): boolean;
+}
+
+/**
+ * Token renewal for the whole app. Screens refused while a renewal is under
+ * way wait for it instead of starting their own; each reloads once when it succeeds.
+ */
+function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
+  if (app.renewal) {
+    app.renewal.waiting.add(shell);
+    return;
+  }
+  const waiting = new Set<ScreenShell>([shell]);
+  const promise = exchange(app, REFRESH_URL, {}, {}).then((answer) => {
+    app.renewal = null;
+    app.dialogs.hideProgressDialog();
+    switch (answer.kind) {
+      case 'ok': {
+        const token = (answer.data as { token?: unknown } | undefined)?.token;
+        if (typeof token === 'string' && token) app.storage.set('token', token);
+        for (const s of waiting) if (s.alive) s.reload();
+        return true;
+      }
+      case 'refused-token':
+        layer.clearStorage(true);
+        return false;
+      case 'refused':
+        void app.dialogs.alertDialog({ msg: answer.message });
+        return false;
+      case 'failed':
+        void app.dialogs.alertDialog({ msg: JSON.stringify(answer.message) });
+        return false;
+    }
+  });
+  app.renewal = { promise, waiting };
+}
+
+export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
+  const layer: RequestLayer = {
+    async fnRequest<T>(
+      url: string,
+      _method: 'post',
+      headers: Record<string, string>,
+      data: RequestData,
+      successCb?: (data: T) => void,
+    ): Promise<boolean> {
+      const answer = await exchange(app, url, headers, data);
+      // the indicator belongs to the app, not the screen: hide it even if the screen has gone
+      app.dialogs.hideProgressDialog();
+      if (!shell.alive) return false;
+      switch (answer.kind) {
+        case 'ok':
+          successCb?.(answer.data as T);
+          return true;
+        case 'refused-token':
+          if (url === REFRESH_URL) layer.clearStorage(true);
+          else layer.reLogin();
+          return false;
+        case 'refused':
+          void shell.alertDialog({ msg: answer.message });
+          return false;
+        case 'failed':
+          void shell.alertDialog({ msg: JSON.stringify(answer.message) });
+          return false;
+      }
+    },
+
+    request<T>(url: string, body?: Record<string, unknown>, headers: Record<string, string> = {}) {
+      return new Promise<T | null>((resolve) => {
+        void layer
+          .fnRequest<T>(url, 'post', headers, body ? { body } : {}, (data) => resolve(data))
+          .then((ok) => {
+            if (!ok) resolve(null);
+          });
+      });
+    },
+
+    reLogin() {
+      renew(app, shell, layer);
+    },
+
+    clearStorage(refresh?: boolean) {
+      for (const key of ['token', 'login_num', 'user', 'phone']) shell.storageRemove(key);
+      if (refresh) {
+        shell.restartApp();
+        return;
+      }
+      shell.runInScreen('main', 'home', 'stopUpdateNews');
+      shell.runInScreen('main', 'home', 'hideStage');
+      shell.runInScreen('main', 'service', 'hideAs');
+      shell.setTimeout(() => shell.openWindow({ name: 'main', screen: 'main', reload: true }), 500);
+    },
+
+    fnOpenLogin(url?: string, name?: string) {
+      shell.openWindow({
+        name: 'login',
+        screen: 'my/login',
+        pageParams: { url: url ?? '', name: name ?? '' },
+      });
+    },
+
+    confirmGoLogin(url?: string, name?: string) {
+      void shell
+        .confirmDialog({ title: '请登录后再操作', msg: '', buttons: ['确定', '取消'] })
+        .then((button) => {
+          if (!shell.alive) return;
+          if (button === 1) {
+            if (url) shell.setTimeout(() => shell.closeWindow(), 600);
+            layer.fnOpenLogin(url, name);
+          } else if (url) {
+            shell.closeWindow();
+          }
+        });
+    },
+
+    updateUser() {
+      shell.runInScreen('main', 'my', 'getUserInfo');
+      shell.setTimeout(() => shell.runInScreen('set', null, 'initUserInfo'), 500);
+    },
+
+    updateLoginStatus() {
+      shell.runInScreen('main', 'my', 'getUserInfo');
+      shell.runInScreen('main', 'home', 'updateNews');
+      shell.runInScreen('main', 'home', 'showStage');
+      shell.runInScreen('main', 'service', 'showAssure');
+      shell.runInScreen('root', null, 'bindAlias');
+    },
+
+    isLoggedIn() {
+      const n = shell.storageGet('login_num');
+      return n !== undefined && n !== null;
+    },
+  };
+  return layer;
+}
+
+/** The request layer of the screen that calls it. */
+export function useRequest(): RequestLayer {
+  return createRequestLayer(useShell(), useShellApp());
+}

@@ -1,0 +1,43 @@
+import { mountShell } from './shell/boot';
+import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
+import { settings } from './settings';
+
+function localStore(): KeyValueStore {
+  try {
+    const probe = '__probe';
+    window.localStorage.setItem(probe, '1');
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    return new MemoryStore();
+  }
+}
+
+const baseTitle = document.title;
+const { app } = mountShell(document.getElementById('app')!, {
+  store: localStore(),
+  transport: fetchTransport,
+  facts: browserFacts(window),
+  settings,
+  restart: () => window.location.reload(),
+  navigate: (address) => {
+    if (address.startsWith('tel:')) window.location.href = address;
+    else window.open(address, '_blank', 'noopener');
+  },
+  setThemeColor: (color) =>
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
+  setTitleBadge: (count) => {
+    document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
+  },
+});
+
+// The browser's back button is the back key: keep one entry to come back to,
+// and hand every back press to the window manager.
+history.pushState({ vantoro: true }, '');
+window.addEventListener('popstate', () => {
+  history.pushState({ vantoro: true }, '');
+  app.wm.backKey();
+});
+document.addEventListener('visibilitychange', () => {
+  app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
+});

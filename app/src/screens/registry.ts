@@ -1,0 +1,29 @@
+import type { Component } from 'vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+/**
+ * Every screen by its path. Each is its own chunk, loaded when first opened.
+ */
+const screens: Record<string, Loader> = {
+  index: () => import('./index/index.vue'),
+  main: () => import('./main/main.vue'),
+  'pages/privacy/privacy': () => import('./pages/privacy/privacy.vue'),
+  'home/home_group': () => import('./home/home_group.vue'),
+  'service/service_group': () => import('./service/service_group.vue'),
+};
+
+export function hasScreen(path: string): boolean {
+  return Object.prototype.hasOwnProperty.call(screens, path);
+}
+
+export async function loadScreen(path: string): Promise<Component> {
+  const loader = screens[path];
+  if (!loader) throw new Error(`no screen ${path}`);
+  return (await loader()).default;
+}
+
+/** Lets tests stand a screen of their own in for a path. */
+export function registerScreen(path: string, loader: Loader): void {
+  screens[path] = loader;
+}

@@ -1,0 +1,207 @@
+import type {
+  Facts,
+  HttpRequestOptions,
+  HttpResult,
+  ModuleMap,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  PageParams,
+  ScreenShell,
+} from './types';
+import { WindowManager, ScreenRecord } from './windowManager';
+import { Dialogs } from './dialogs';
+import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
+import { BrowserPushModule } from './modules/push';
+import type { Settings } from '../settings';
+
+export interface ShellEnvironment {
+  store: KeyValueStore;
+  transport: Transport;
+  facts: Facts;
+  settings: Settings;
+  /** Reloads the whole page (restartApp). */
+  restart: () => void;
+  /** Hands an address to the browser (tel: links, outside pages). */
+  navigate: (address: string) => void;
+  setThemeColor: (color: string) => void;
+  setTitleBadge?: (count: number) => void;
+}
+
+/** What refresh-token handling shares across screens (one renewal at a time). */
+export interface Renewal {
+  promise: Promise<boolean>;
+  waiting: Set<{ readonly alive: boolean; reload(): void }>;
+}
+
+/** Refresh header state of a screen, drawn by its host. */
+export interface RefreshState {
+  enabled: boolean;
+  bgColor: string;
+  pullFrames: string[];
+  loadingFrames: string[];
+  onPull: () => void;
+  loading: boolean;
+}
+
+/**
+ * One running app: the window manager, the platform services and the things
+ * the shell keeps for the app as a whole.
+ */
+export class ShellApp {
+  readonly wm = new WindowManager();
+  readonly dialogs = new Dialogs();
+  readonly storage: Storage;
+  renewal: Renewal | null = null;
+  private modules: Partial<ModuleMap> = {};
+  readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
+
+  constructor(readonly env: ShellEnvironment) {
+    this.storage = new Storage(env.store);
+  }
+
+  get settings(): Settings {
+    return this.env.settings;
+  }
+
+  loadModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
+    const existing = this.modules[name];
+    if (existing) return existing;
+    const created = this.createModule(name);
+    this.modules[name] = created;
+    return created;
+  }
+
+  private createModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
+    switch (name) {
+      case 'PushModule':
+        return new BrowserPushModule(
+          this.storage,
+          this.env.transport,
+          () => this.settings.baseUrl,
+          this.env.setTitleBadge,
+        ) as ModuleMap[K];
+      default:
+        throw new Error(`no module ${String(name)}`);
+    }
+  }
+
+  http(opts: HttpRequestOptions): Promise<HttpResult> {
+    return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
+  }
+
+  closeApp(): void {
+    this.dialogs.closeAll();
+    this.wm.closeAll();
+  }
+
+  /** The shell of one mounted screen. */
+  screenShell(record: ScreenRecord): ScreenShell {
+    return createScreenShell(this, record);
+  }
+}
+
+function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
+  const wm = app.wm;
+  const track = (id: number) => {
+    record.timers.add(id);
+    return id;
+  };
+  const shell: ScreenShell = {
+    winName: record.winName,
+    frameName: record.frameName,
+    pageParams: record.pageParams as PageParams,
+    facts: app.env.facts,
+    get alive() {
+      return record.alive;
+    },
+
+    openWindow(opts: OpenWindowOptions) {
+      if (opts.delay && opts.delay > 0) {
+        shell.setTimeout(() => wm.openWindow(opts), opts.delay);
+      } else {
+        wm.openWindow(opts);
+      }
+    },
+    openFrame(opts: OpenFrameOptions) {
+      wm.openFrame(record.winName, opts);
+    },
+    closeWindow(name?: string) {
+      wm.closeWindow(name ?? record.winName);
+    },
+    closeFrame(name?: string) {
+      const target = name ?? record.frameName;
+      if (target) wm.closeFrame(record.winName, target);
+    },
+    reload() {
+      wm.reloadScreen(record.winName, record.frameName);
+    },
+    expose(fns) {
+      Object.assign(record.exposed, fns);
+    },
+    runInScreen(win, frame, fn, ...args) {
+      wm.runInScreen(win, frame, fn, args);
+    },
+
+    setTimeout(fn, ms) {
+      const id = window.setTimeout(() => {
+        record.timers.delete(id);
+        if (record.alive) fn();
+      }, ms);
+      return track(id);
+    },
+    setInterval(fn, ms) {
+      const id = window.setInterval(() => {
+        if (record.alive) fn();
+      }, ms);
+      return track(id);
+    },
+    clearTimer(id) {
+      clearTimeout(id);
+      clearInterval(id);
+      record.timers.delete(id);
+    },
+    onShellEvent(event, handler, extra) {
+      const listener = { event, handler, threshold: extra?.threshold };
+      record.listeners.add(listener);
+      return () => record.listeners.delete(listener);
+    },
+
+    toast: (msg, duration, location) => app.dialogs.toast(msg, duration, location),
+    alertDialog: (opts) => app.dialogs.alertDialog(opts),
+    confirmDialog: (opts) => app.dialogs.confirmDialog(opts),
+    actionSheet: (opts) => app.dialogs.actionSheet(opts),
+    showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts),
+    hideProgressDialog: () => app.dialogs.hideProgressDialog(),
+    pickDate: () => Promise.resolve(null),
+
+    setRefreshHeader(opts, onPull) {
+      const state = app.refresh.get(record);
+      if (state) Object.assign(state, opts, { onPull, enabled: true });
+    },
+    refreshHeaderDone() {
+      const state = app.refresh.get(record);
+      if (state) state.loading = false;
+    },
+
+    storageGet: (key) => app.storage.get(key),
+    storageSet: (key, value) => app.storage.set(key, value),
+    storageRemove: (key) => app.storage.remove(key),
+
+    httpRequest: (opts) => app.http(opts),
+
+    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, true])),
+    askPermissions: (names) => Promise.resolve(Object.fromEntries(names.map((n) => [n, true]))),
+    downloadFile(_url, _path, onProgress) {
+      onProgress({ state: 2, percent: 0 });
+    },
+    installPackage() {},
+    openExternalApp: (address) => app.env.navigate(address),
+    phoneCall: (number) => app.env.navigate(`tel:${number}`),
+    purgeCache: () => Promise.resolve(0),
+    restartApp: () => app.env.restart(),
+    closeApp: () => app.closeApp(),
+    setStatusBar: (_style, color) => app.env.setThemeColor(color),
+    loadModule: (name) => app.loadModule(name),
+  };
+  return shell;
+}

@@ -1,0 +1,142 @@
+import type { Facts, HttpRequestOptions, HttpResult, PlatformType } from './types';
+
+/** Key-value storage kept across starts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The network as the shell sees it; tests replace it with a scripted one. */
+export type Transport = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+const STORAGE_PREFIX = 'vantoro:';
+
+export class Storage {
+  constructor(private readonly store: KeyValueStore) {}
+
+  get<T = unknown>(key: string): T | undefined {
+    let raw: string | null;
+    try {
+      raw = this.store.getItem(STORAGE_PREFIX + key);
+    } catch {
+      // storage blocked by the browser: read as nothing, like a missing value
+      return undefined;
+    }
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    if (value === undefined) {
+      this.remove(key);
+      return;
+    }
+    try {
+      this.store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    } catch (err) {
+      console.warn('storage full or blocked', err);
+    }
+  }
+
+  remove(key: string): void {
+    try {
+      this.store.removeItem(STORAGE_PREFIX + key);
+    } catch (err) {
+      console.warn('storage blocked', err);
+    }
+  }
+}
+
+/** A store that lives only as long as the page, for browsers that refuse localStorage. */
+export class MemoryStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+export const NETWORK_ERROR = '网络连接失败，请检查网络设置';
+export const TIMEOUT_ERROR = '网络请求超时，请稍后重试';
+export const BAD_ANSWER_ERROR = '服务器返回的数据无法识别';
+export const httpStatusError = (status: number) => `服务器繁忙（${status}），请稍后重试`;
+
+/**
+ * One HTTP exchange. Every way it can go wrong ends as `{ ok: false, message }`
+ * with a message a user can read; nothing throws past it.
+ */
+export async function httpRequest(
+  transport: Transport,
+  opts: HttpRequestOptions,
+  defaultTimeout: number,
+): Promise<HttpResult> {
+  const controller = new AbortController();
+  const timeout = opts.timeout ?? defaultTimeout;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const res = await transport(opts.url, {
+      method: opts.method.toUpperCase(),
+      headers: opts.headers ?? {},
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    if (res.status < 200 || res.status >= 300) return { ok: false, message: httpStatusError(res.status) };
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      return { ok: false, message: BAD_ANSWER_ERROR };
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      return { ok: false, message: BAD_ANSWER_ERROR };
+    }
+    return { ok: true, data: data as Record<string, unknown> };
+  } catch {
+    return { ok: false, message: timedOut ? TIMEOUT_ERROR : NETWORK_ERROR };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const fetchTransport: Transport = (url, init) => fetch(url, init);
+
+export function platformFromUserAgent(ua: string): PlatformType {
+  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
+}
+
+declare const __APP_VERSION__: string;
+
+export function browserFacts(win: Window): Facts {
+  const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+  return {
+    platformType: platformFromUserAgent(win.navigator.userAgent),
+    appVersion,
+    // the browser has no push token of its own
+    deviceToken: '',
+    cacheDir: 'cache://vantoro',
+    get windowHeight() {
+      return win.innerHeight;
+    },
+    get frameHeight() {
+      return win.innerHeight;
+    },
+  };
+}

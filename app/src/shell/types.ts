@@ -1,0 +1,230 @@
+/**
+ * The shell layer: everything a screen may ask of the platform it runs on.
+ * In the browser it is implemented in this folder; a phone build swaps the
+ * implementation behind the same interface.
+ */
+
+export type PageParams = Record<string, unknown>;
+
+/** Open and close animations the window manager knows. */
+export type Animation = 'none' | 'from-right' | 'from-top' | 'fade';
+
+/** A frame's rectangle; `w`/`h` 'auto' fill the rest of the window. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number | 'auto';
+  h: number | 'auto';
+  /** Space left free at the bottom when `h` is 'auto' (a footer). */
+  marginBottom?: number;
+}
+
+export interface OpenWindowOptions {
+  name: string;
+  screen: string;
+  pageParams?: PageParams;
+  reload?: boolean;
+  /** Milliseconds before the window is shown. */
+  delay?: number;
+  animation?: Animation;
+  slidBackEnabled?: boolean;
+  bounces?: boolean;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  screen: string;
+  rect?: Rect;
+  pageParams?: PageParams;
+  /** Background of the frame's area; a translucent colour dims what lies below (an overlay). */
+  bgColor?: string;
+  animation?: Animation;
+  /** Animation length in ms. */
+  duration?: number;
+  reload?: boolean;
+  scrollEnabled?: boolean;
+}
+
+export type ToastPlace = 'top' | 'middle' | 'bottom';
+
+export interface DialogOptions {
+  title?: string;
+  msg?: string;
+  buttons?: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  buttons: string[];
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'post' | 'get';
+  headers?: Record<string, string>;
+  body?: Record<string, unknown>;
+  /** Milliseconds until the request is given up; defaults to the app's setting. */
+  timeout?: number;
+}
+
+export type HttpResult = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };
+
+export type ShellEvent =
+  'keyback' | 'scrolltobottom' | 'pause' | 'resume' | 'noticeclicked' | 'appintent' | 'tap' | 'scroll';
+
+export interface RefreshHeaderOptions {
+  bgColor: string;
+  pullFrames: string[];
+  loadingFrames: string[];
+}
+
+export interface DatePick {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface DownloadProgress {
+  /** 0 in progress, 1 done, 2 failed. */
+  state: 0 | 1 | 2;
+  percent: number;
+  savePath?: string;
+}
+
+export type PlatformType = 'ios' | 'android';
+
+export interface Facts {
+  platformType: PlatformType;
+  appVersion: string;
+  deviceToken: string;
+  cacheDir: string;
+  windowHeight: number;
+  frameHeight: number;
+}
+
+/**
+ * Functions that screens expose to each other. A screen exposes the ones it
+ * owns with `expose`; others reach them with `runInScreen`.
+ */
+export interface ScreenFunctions {
+  // main window
+  fnChange(index: number): void;
+  // start-up window
+  bindAlias(): void;
+  resumePush(): void;
+  stopPushe(): void;
+  clearIosBadge(): void;
+  // home tab
+  updateNews(): void;
+  stopUpdateNews(): void;
+  showStage(): void;
+  hideStage(): void;
+  // service tab
+  showAssure(): void;
+  hideAs(): void;
+  // personal tab and settings
+  getUserInfo(): void;
+  initUserInfo(): void;
+  showStopPush(): void;
+  // listings and detail
+  fnOpenCond(winName: string, key: string): void;
+  setCondList(key: string, id: string, value: string): void;
+  setReportPrice(price: unknown): void;
+  setFootInfo(info: unknown): void;
+  // payments, articles, collections, sale form, payment records
+  payDone(): void;
+  setMyStatus(status: unknown): void;
+  hideLeftDelete(): void;
+  fnOpenSaleCond(...args: unknown[]): void;
+  setSaleCond(...args: unknown[]): void;
+  refreshList(): void;
+}
+
+export type ScreenFunctionName = keyof ScreenFunctions;
+
+export interface ModuleMap {
+  PushModule: import('./modules/push').PushModule;
+}
+export type ModuleName =
+  | keyof ModuleMap
+  | 'ProgressBarModule'
+  | 'StoreRatingModule'
+  | 'AppStoreModule'
+  | 'FileModule'
+  | 'AlbumPickerModule'
+  | 'ImageFilterModule'
+  | 'Base64Module'
+  | 'ScannerModule'
+  | 'WeChatPayModule'
+  | 'AlipayModule'
+  | 'FaceAuthModule'
+  | 'DatePickerModule'
+  | 'SearchInputModule'
+  | 'PdfViewerModule'
+  | 'PhotoBrowserModule';
+
+/** The shell as one screen sees it: bound to that screen's window and frame. */
+export interface ScreenShell {
+  readonly winName: string;
+  /** The frame this screen is shown in, or null for a window's own screen. */
+  readonly frameName: string | null;
+  readonly pageParams: PageParams;
+  readonly facts: Facts;
+  /** False once the screen has been closed or rebuilt. */
+  readonly alive: boolean;
+
+  openWindow(opts: OpenWindowOptions): void;
+  openFrame(opts: OpenFrameOptions): void;
+  closeWindow(name?: string): void;
+  closeFrame(name?: string): void;
+  /** Rebuild this screen: its state is discarded and its start-up runs again. */
+  reload(): void;
+  expose(fns: Partial<ScreenFunctions>): void;
+  runInScreen<K extends ScreenFunctionName>(
+    win: string,
+    frame: string | null,
+    fn: K,
+    ...args: Parameters<ScreenFunctions[K]>
+  ): void;
+
+  // timers and events that end with the screen
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clearTimer(id: number): void;
+  onShellEvent(
+    event: ShellEvent,
+    handler: (extra?: unknown) => void,
+    extra?: { threshold?: number },
+  ): () => void;
+
+  // messages
+  toast(msg: string, duration?: number, location?: ToastPlace): void;
+  alertDialog(opts: DialogOptions): Promise<number>;
+  confirmDialog(opts: DialogOptions): Promise<number>;
+  actionSheet(opts: ActionSheetOptions): Promise<number>;
+  showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }): void;
+  hideProgressDialog(): void;
+  pickDate(opts: { type: 'date' | 'year-month'; date?: string }): Promise<DatePick | null>;
+
+  setRefreshHeader(opts: RefreshHeaderOptions, onPull: () => void): void;
+  refreshHeaderDone(): void;
+
+  storageGet<T = unknown>(key: string): T | undefined;
+  storageSet(key: string, value: unknown): void;
+  storageRemove(key: string): void;
+
+  httpRequest(opts: HttpRequestOptions): Promise<HttpResult>;
+
+  checkPermissions(names: string[]): Record<string, boolean>;
+  askPermissions(names: string[]): Promise<Record<string, boolean>>;
+  downloadFile(url: string, path: string, onProgress: (p: DownloadProgress) => void): void;
+  installPackage(path: string): void;
+  openExternalApp(address: string): void;
+  phoneCall(number: string): void;
+  purgeCache(days: number): Promise<number>;
+  restartApp(): void;
+  closeApp(animation?: { type: 'fade'; duration: number }): void;
+  setStatusBar(style: 'dark' | 'light', color: string): void;
+  loadModule<K extends keyof ModuleMap>(name: K): ModuleMap[K];
+}

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, frameNames, settle, startApp, windowNames, type Harness } from '../test/harness';
+import { probe, registerProbe, resetProbes } from '../test/probe';
+
+registerProbe('test/a');
+registerProbe('test/b');
+registerProbe('test/f');
+
+let h: Harness;
+beforeEach(async () => {
+  resetProbes();
+  h = await startApp();
+});
+afterEach(() => {
+  h.unmount();
+  vi.useRealTimers();
+});
+
+const open = async (name: string, screen = 'test/a', extra: Record<string, unknown> = {}) => {
+  h.app.wm.openWindow({ name, screen, ...extra });
+  await settle();
+};
+
+describe('windows', () => {
+  it('brings an open window to the top with its state, and rebuilds it only on reload', async () => {
+    await open('a', 'test/a', { pageParams: { n: 1 } });
+    await open('b', 'test/b');
+    await open('a', 'test/a', { pageParams: { n: 2 } });
+    expect(windowNames(h).slice(-2)).toEqual(['b', 'a']);
+    expect(probe('a').mounts).toBe(1);
+    expect(probe('a').shell.pageParams).toEqual({ n: 1 });
+    await open('a', 'test/a', { pageParams: { n: 3 }, reload: true });
+    expect(probe('a').mounts).toBe(2);
+    expect(probe('a').shell.pageParams).toEqual({ n: 3 });
+  });
+
+  it('ignores an unknown screen with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = windowNames(h);
+    await open('x', 'no/such_screen');
+    expect(windowNames(h)).toEqual(before);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it("closes the caller's own window by default and never the start-up window", async () => {
+    await open('a');
+    probe('a').shell.closeWindow();
+    probe('a').shell.closeWindow('root');
+    await settle();
+    expect(windowNames(h)).not.toContain('a');
+    expect(windowNames(h)).toContain('root');
+  });
+
+  it('opens a delayed window later, and not at all once its opener has closed', async () => {
+    vi.useFakeTimers();
+    await open('a');
+    probe('a').shell.openWindow({ name: 'later', screen: 'test/b', delay: 300 });
+    await advance(299);
+    expect(windowNames(h)).not.toContain('later');
+    await advance(1);
+    expect(windowNames(h)).toContain('later');
+    await open('c');
+    probe('c').shell.openWindow({ name: 'never', screen: 'test/b', delay: 300 });
+    probe('c').shell.closeWindow();
+    await advance(400);
+    expect(windowNames(h)).not.toContain('never');
+  });
+});
+
+describe('frames', () => {
+  it('shows an open frame again without rebuilding it, unless asked to reload', async () => {
+    await open('a');
+    const shell = probe('a').shell;
+    shell.openFrame({ name: 'f', screen: 'test/f' });
+    shell.openFrame({ name: 'g', screen: 'test/b' });
+    await settle();
+    shell.openFrame({ name: 'f', screen: 'test/f' });
+    await settle();
+    expect(probe('a', 'f').mounts).toBe(1);
+    const frames = h.app.wm.findWindow('a')!.frames;
+    expect(frames.find((f) => f.name === 'f')!.z).toBeGreaterThan(frames.find((f) => f.name === 'g')!.z);
+    shell.openFrame({ name: 'f', screen: 'test/f', reload: true, pageParams: { k: 1 } });
+    await settle();
+    expect(probe('a', 'f').mounts).toBe(2);
+    expect(probe('a', 'f').shell.pageParams).toEqual({ k: 1 });
+  });
+
+  it('a frame closes itself; a window screen closing "its frame" closes nothing', async () => {
+    await open('a');
+    probe('a').shell.openFrame({ name: 'f', screen: 'test/f' });
+    await settle();
+    probe('a').shell.closeFrame();
+    expect(frameNames(h, 'a')).toEqual(['f']);
+    probe('a', 'f').shell.closeFrame();
+    await settle();
+    expect(frameNames(h, 'a')).toEqual([]);
+  });
+
+  it('a window reloaded loses its frames, which its start-up opens again', async () => {
+    await open('a');
+    probe('a').shell.openFrame({ name: 'f', screen: 'test/f' });
+    await settle();
+    probe('a').shell.reload();
+    await settle();
+    expect(frameNames(h, 'a')).toEqual([]);
+  });
+});
+
+describe('screens end what they started', () => {
+  it('stops timers, intervals and listeners when the screen closes', async () => {
+    vi.useFakeTimers();
+    await open('a');
+    const s = probe('a').shell;
+    const tick = vi.fn();
+    const once = vi.fn();
+    const back = vi.fn();
+    s.setInterval(tick, 1000);
+    s.setTimeout(once, 5000);
+    s.onShellEvent('keyback', back);
+    await advance(2000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    s.closeWindow();
+    await advance(10000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    expect(once).not.toHaveBeenCalled();
+    h.app.wm.backKey();
+    expect(back).not.toHaveBeenCalled();
+    expect(s.alive).toBe(false);
+  });
+});
+
+describe('runInScreen', () => {
+  it('calls what the target exposed, with real arguments', async () => {
+    await open('a');
+    await open('b', 'test/b');
+    const setCondList = vi.fn();
+    probe('a').shell.expose({ setCondList });
+    probe('b').shell.runInScreen('a', null, 'setCondList', 'brand', '3', '某品牌');
+    expect(setCondList).toHaveBeenCalledWith('brand', '3', '某品牌');
+  });
+
+  it('does nothing when the target is not open or did not expose the function', async () => {
+    await open('a');
+    const s = probe('a').shell;
+    expect(() => s.runInScreen('nowhere', null, 'getUserInfo')).not.toThrow();
+    expect(() => s.runInScreen('a', 'nope', 'getUserInfo')).not.toThrow();
+    expect(() => s.runInScreen('a', null, 'getUserInfo')).not.toThrow();
+  });
+
+  it('keeps the caller going when the target throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open('a');
+    probe('a').shell.expose({
+      getUserInfo: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(() => probe('a').shell.runInScreen('a', null, 'getUserInfo')).not.toThrow();
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('back key', () => {
+  it('closes the top window unless it handles the key itself', async () => {
+    await open('a');
+    await open('b', 'test/b');
+    h.app.wm.backKey();
+    await settle();
+    expect(windowNames(h).at(-1)).toBe('a');
+    const handler = vi.fn();
+    probe('a').shell.onShellEvent('keyback', handler);
+    h.app.wm.backKey();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(windowNames(h)).toContain('a');
+  });
+});

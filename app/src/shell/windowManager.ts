@@ -1,0 +1,256 @@
+import { reactive } from 'vue';
+import type {
+  Animation,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  PageParams,
+  Rect,
+  ScreenFunctionName,
+  ScreenFunctions,
+  ShellEvent,
+} from './types';
+import { hasScreen } from '../screens/registry';
+
+export interface FrameRecord {
+  name: string;
+  screen: string;
+  rect: Rect;
+  pageParams: PageParams;
+  bgColor: string;
+  animation: Animation;
+  duration: number;
+  scrollEnabled: boolean;
+  /** Bumped on reload: the frame's screen is rebuilt. */
+  version: number;
+  /** Stacking order inside the window; raised when the frame is shown again. */
+  z: number;
+}
+
+export interface WindowRecord {
+  id: number;
+  name: string;
+  screen: string;
+  pageParams: PageParams;
+  animation: Animation;
+  version: number;
+  frames: FrameRecord[];
+}
+
+type Listener = { event: ShellEvent; handler: (extra?: unknown) => void; threshold?: number };
+
+/** A mounted screen: what it exposed, and what must end with it. */
+export class ScreenRecord {
+  alive = true;
+  exposed: Partial<ScreenFunctions> = {};
+  readonly timers = new Set<number>();
+  readonly listeners = new Set<Listener>();
+  readonly cleanups = new Set<() => void>();
+
+  constructor(
+    readonly winName: string,
+    readonly frameName: string | null,
+    readonly screen: string,
+    readonly pageParams: PageParams,
+  ) {}
+
+  dispose(): void {
+    this.alive = false;
+    for (const id of this.timers) {
+      clearTimeout(id);
+      clearInterval(id);
+    }
+    this.timers.clear();
+    this.listeners.clear();
+    for (const fn of this.cleanups) fn();
+    this.cleanups.clear();
+    this.exposed = {};
+  }
+}
+
+const screenKey = (win: string, frame: string | null) => `${win}\u0000${frame ?? ''}`;
+
+/**
+ * The stack of windows and their frames. It knows nothing of rendering: the
+ * host component draws what is here, and screens mount and unmount themselves.
+ */
+export class WindowManager {
+  readonly state = reactive({ windows: [] as WindowRecord[], closed: false });
+  private readonly screens = new Map<string, ScreenRecord>();
+  private nextId = 1;
+  private nextZ = 1;
+
+  get windows(): WindowRecord[] {
+    return this.state.windows;
+  }
+
+  findWindow(name: string): WindowRecord | undefined {
+    return this.state.windows.find((w) => w.name === name);
+  }
+
+  topWindow(): WindowRecord | undefined {
+    return this.state.windows[this.state.windows.length - 1];
+  }
+
+  openWindow(opts: OpenWindowOptions): void {
+    if (this.state.closed) return;
+    if (!hasScreen(opts.screen)) {
+      console.warn(`openWindow: no screen "${opts.screen}"`);
+      return;
+    }
+    const wins = this.state.windows;
+    const index = wins.findIndex((w) => w.name === opts.name);
+    if (index >= 0) {
+      const [win] = wins.splice(index, 1);
+      wins.push(win);
+      if (opts.reload) {
+        win.screen = opts.screen;
+        win.pageParams = { ...(opts.pageParams ?? {}) };
+        win.frames = [];
+        win.version++;
+      }
+      return;
+    }
+    wins.push({
+      id: this.nextId++,
+      name: opts.name,
+      screen: opts.screen,
+      pageParams: { ...(opts.pageParams ?? {}) },
+      animation: opts.animation ?? (wins.length === 0 ? 'none' : 'from-right'),
+      version: 0,
+      frames: [],
+    });
+  }
+
+  openFrame(winName: string, opts: OpenFrameOptions): void {
+    const win = this.findWindow(winName);
+    if (!win || this.state.closed) return;
+    if (!hasScreen(opts.screen)) {
+      console.warn(`openFrame: no screen "${opts.screen}"`);
+      return;
+    }
+    const existing = win.frames.find((f) => f.name === opts.name);
+    if (existing) {
+      existing.z = this.nextZ++;
+      if (opts.reload) {
+        existing.screen = opts.screen;
+        existing.pageParams = { ...(opts.pageParams ?? {}) };
+        if (opts.rect) existing.rect = opts.rect;
+        existing.version++;
+      }
+      return;
+    }
+    win.frames.push({
+      name: opts.name,
+      screen: opts.screen,
+      rect: opts.rect ?? { x: 0, y: 0, w: 'auto', h: 'auto' },
+      pageParams: { ...(opts.pageParams ?? {}) },
+      bgColor: opts.bgColor ?? '',
+      animation: opts.animation ?? 'none',
+      duration: opts.duration ?? 300,
+      scrollEnabled: opts.scrollEnabled ?? true,
+      version: 0,
+      z: this.nextZ++,
+    });
+  }
+
+  closeWindow(name: string): void {
+    if (name === 'root') return;
+    const wins = this.state.windows;
+    const index = wins.findIndex((w) => w.name === name);
+    if (index >= 0) wins.splice(index, 1);
+  }
+
+  closeFrame(winName: string, frameName: string): void {
+    const win = this.findWindow(winName);
+    if (!win) return;
+    const index = win.frames.findIndex((f) => f.name === frameName);
+    if (index >= 0) win.frames.splice(index, 1);
+  }
+
+  /** Rebuilds a window (with its frames gone) or one frame. */
+  reloadScreen(winName: string, frameName: string | null): void {
+    const win = this.findWindow(winName);
+    if (!win) return;
+    if (frameName === null) {
+      win.frames = [];
+      win.version++;
+      return;
+    }
+    const frame = win.frames.find((f) => f.name === frameName);
+    if (frame) frame.version++;
+  }
+
+  /** Ends the app: every screen goes, and nothing opens again. */
+  closeAll(): void {
+    this.state.windows.splice(0);
+    this.state.closed = true;
+  }
+
+  // ---- mounted screens ----
+
+  register(record: ScreenRecord): void {
+    const key = screenKey(record.winName, record.frameName);
+    const old = this.screens.get(key);
+    if (old && old !== record) old.dispose();
+    this.screens.set(key, record);
+  }
+
+  unregister(record: ScreenRecord): void {
+    const key = screenKey(record.winName, record.frameName);
+    if (this.screens.get(key) === record) this.screens.delete(key);
+    record.dispose();
+  }
+
+  screen(win: string, frame: string | null): ScreenRecord | undefined {
+    return this.screens.get(screenKey(win, frame));
+  }
+
+  runInScreen<K extends ScreenFunctionName>(
+    win: string,
+    frame: string | null,
+    fn: K,
+    args: Parameters<ScreenFunctions[K]>,
+  ): void {
+    const target = this.screen(win, frame);
+    const f = target?.exposed[fn] as ((...a: unknown[]) => unknown) | undefined;
+    if (!target?.alive || typeof f !== 'function') return;
+    try {
+      const result = f(...(args as unknown[]));
+      if (result instanceof Promise)
+        result.catch((err: unknown) => console.error(`${win}/${frame}.${fn}:`, err));
+    } catch (err) {
+      console.error(`${win}/${frame}.${fn}:`, err);
+    }
+  }
+
+  /** Sends a shell event to the screens of the top window (the one the user sees). */
+  dispatchToTop(event: ShellEvent, extra?: unknown): boolean {
+    const top = this.topWindow();
+    if (!top) return false;
+    let handled = false;
+    for (const record of this.screens.values()) {
+      if (record.winName !== top.name || !record.alive) continue;
+      for (const l of record.listeners) {
+        if (l.event !== event) continue;
+        handled = true;
+        l.handler(extra);
+      }
+    }
+    return handled;
+  }
+
+  /** Sends a shell event to every screen that listens for it (pause, resume, notices). */
+  dispatchAll(event: ShellEvent, extra?: unknown): void {
+    for (const record of [...this.screens.values()]) {
+      if (!record.alive) continue;
+      for (const l of [...record.listeners]) if (l.event === event) l.handler(extra);
+    }
+  }
+
+  /** The back key: the top window's own handler, else the top window closes. */
+  backKey(): void {
+    if (this.dispatchToTop('keyback')) return;
+    const top = this.topWindow();
+    if (top && top.name !== 'root' && this.state.windows.length > 1) this.closeWindow(top.name);
+  }
+}

@@ -1,0 +1,222 @@
+import { flushPromises } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { mountShell } from '../shell/boot';
+import { MemoryStore, type Transport } from '../shell/platform';
+import type { ShellApp } from '../shell/app';
+import type { Facts } from '../shell/types';
+import { PRIVACY_AGREED_KEY } from '../shell/boot';
+import { settings } from '../settings';
+
+export type Reply = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
+
+export interface SentRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | undefined;
+}
+
+/**
+ * A scripted backend: path → envelope (or a function of the body). Unscripted
+ * paths answer success with no data. `hold(path)` keeps answers back until released.
+ */
+export class ScriptedTransport {
+  readonly sent: SentRequest[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly holding = new Set<string>();
+  failWith: string | null = null;
+
+  /** Answers `path` with `reply` every time (or the next times, when several are queued with `once`). */
+  on(path: string, reply: Reply): this {
+    this.replies.set(path, [reply]);
+    return this;
+  }
+
+  ok(path: string, data?: unknown): this {
+    return this.on(path, { ErrorCode: 0, ErrorMsg: '', Data: data });
+  }
+
+  /** Queues answers used one after another; the last one stays. */
+  sequence(path: string, ...replies: Reply[]): this {
+    this.replies.set(path, replies);
+    return this;
+  }
+
+  hold(path: string): void {
+    this.holding.add(path);
+  }
+
+  release(path: string): void {
+    this.holding.delete(path);
+    const waiting = this.held.get(path) ?? [];
+    this.held.delete(path);
+    for (const go of waiting) go();
+  }
+
+  calls(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+
+  readonly transport: Transport = async (url, init) => {
+    const path = new URL(url, 'http://app.test').pathname;
+    const body = init.body === undefined ? undefined : (JSON.parse(init.body) as Record<string, unknown>);
+    this.sent.push({ path, headers: init.headers, body });
+    if (this.holding.has(path)) {
+      await new Promise<void>((resolve) => {
+        const list = this.held.get(path) ?? [];
+        list.push(resolve);
+        this.held.set(path, list);
+      });
+    }
+    if (this.failWith) throw new Error(this.failWith);
+    const queue = this.replies.get(path);
+    let reply: Reply = { ErrorCode: 0, ErrorMsg: '' };
+    if (queue && queue.length) reply = queue.length > 1 ? queue.shift()! : queue[0];
+    const envelope = typeof reply === 'function' ? reply(body ?? {}) : reply;
+    return { status: 200, text: async () => JSON.stringify(envelope) };
+  };
+}
+
+export interface Harness {
+  app: ShellApp;
+  backend: ScriptedTransport;
+  store: MemoryStore;
+  restarts: number;
+  navigated: string[];
+  el: HTMLElement;
+  unmount(): void;
+}
+
+export interface HarnessOptions {
+  /** Skip the privacy prompt (default true). */
+  agreed?: boolean;
+  storage?: Record<string, unknown>;
+  backend?: ScriptedTransport;
+  facts?: Partial<Facts>;
+}
+
+/** Mounts the whole app (real window manager, real screens) against a scripted backend. */
+export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
+  const store = new MemoryStore();
+  const backend = opts.backend ?? new ScriptedTransport();
+  const put = (k: string, v: unknown) => store.setItem(`vantoro:${k}`, JSON.stringify(v));
+  if (opts.agreed !== false) put(PRIVACY_AGREED_KEY, true);
+  for (const [k, v] of Object.entries(opts.storage ?? {})) put(k, v);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const h: Harness = {
+    app: undefined as unknown as ShellApp,
+    backend,
+    store,
+    restarts: 0,
+    navigated: [],
+    el,
+    unmount: () => {},
+  };
+  const { app, vue } = mountShell(el, {
+    store,
+    transport: backend.transport,
+    facts: {
+      platformType: 'android',
+      appVersion: '1.0.0',
+      deviceToken: '',
+      cacheDir: 'cache://test',
+      windowHeight: 700,
+      frameHeight: 700,
+      ...opts.facts,
+    },
+    settings: { ...settings, baseUrl: 'http://app.test' },
+    restart: () => {
+      h.restarts++;
+    },
+    navigate: (address) => h.navigated.push(address),
+    setThemeColor: () => {},
+  });
+  h.app = app;
+  h.unmount = () => {
+    vue.unmount();
+    el.remove();
+  };
+  await settle();
+  return h;
+}
+
+/** Lets lazy screens load and pending answers arrive. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/** Advances fake timers and lets what they started finish. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+export function stored(h: Harness, key: string): unknown {
+  const raw = h.store.getItem(`vantoro:${key}`);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+export function windowNames(h: Harness): string[] {
+  return h.app.wm.windows.map((w) => w.name);
+}
+
+export function frameNames(h: Harness, win: string): string[] {
+  return h.app.wm.findWindow(win)?.frames.map((f) => f.name) ?? [];
+}
+
+/** The element of a window's own screen, or of one of its frames. */
+export function screenEl(h: Harness, win: string, frame?: string): HTMLElement | null {
+  const w = h.el.querySelector(`[data-window="${win}"]`);
+  if (!w) return null;
+  if (!frame) return w.querySelector(':scope > .vt-screen');
+  return w.querySelector(`[data-frame="${frame}"] .vt-screen`);
+}
+
+/** Text of the visible Vant dialog, if one is shown. */
+export function dialogText(): string {
+  const dialogs = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+    (d) => d.style.display !== 'none',
+  );
+  return dialogs.map((d) => d.textContent ?? '').join('|');
+}
+
+export function toastText(): string {
+  return [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent ?? '')
+    .join('|');
+}
+
+export async function clickDialogButton(text: string): Promise<void> {
+  const buttons = [...document.body.querySelectorAll<HTMLElement>('.van-dialog button')].filter(
+    (b) =>
+      b.textContent?.trim() === text && (b.closest('.van-dialog') as HTMLElement).style.display !== 'none',
+  );
+  const button = buttons[buttons.length - 1];
+  if (!button) throw new Error(`no dialog button ${text}; dialogs: ${dialogText()}`);
+  button.click();
+  await settle();
+}
+
+/** Clicks the first element under `root` whose text is `text`. */
+export async function tap(root: ParentNode | null, text: string): Promise<void> {
+  if (!root) throw new Error(`tap ${text}: no root`);
+  const all = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], li, span, div, label')];
+  const el = all.find((e) => e.textContent?.trim() === text && e.offsetParent !== undefined);
+  if (!el) throw new Error(`no element with text "${text}"`);
+  el.click();
+  await settle();
+}
+
+export async function type(root: ParentNode | null, placeholder: string, value: string): Promise<void> {
+  const input = root?.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  if (!input) throw new Error(`no input "${placeholder}"`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await settle(1);
+}

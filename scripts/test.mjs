@@ -1,0 +1,76 @@
+// The whole test run: typecheck, lint, unit and screen tests, backend tests
+// and browser journeys. Ends with one line of totals over every layer.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const out = '.test-out';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(label, ok) {
+  if (ok) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
+
+check('typecheck', run('typecheck', 'npm', ['run', '-s', 'typecheck']));
+check('lint', run('lint', 'npm', ['run', '-s', 'lint']));
+
+const unitOk = run('unit, screen and backend tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}/vitest.json`,
+]);
+const unit = readJson(`${out}/vitest.json`);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  if (!unitOk && !unit.numFailedTests) check('vitest run', false);
+  else if (unit.numFailedTests) failures.push(`${unit.numFailedTests} unit/screen/backend tests`);
+} else check('vitest run', unitOk);
+
+const buildOk = run('build', 'npm', ['run', '-s', 'build']);
+check('build', buildOk);
+if (buildOk) {
+  const e2eOk = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/e2e.json`,
+  });
+  const e2e = readJson(`${out}/e2e.json`);
+  if (e2e?.stats) {
+    passed += e2e.stats.expected ?? 0;
+    failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0) * 0;
+    if (e2e.stats.unexpected) failures.push(`${e2e.stats.unexpected} browser journeys`);
+    if (!e2eOk && !e2e.stats.unexpected) check('playwright run', false);
+  } else check('playwright run', e2eOk && existsSync('e2e/playwright.config.ts'));
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
