@@ -1,4 +1,4 @@
-import type { ScreenShell } from '../shell/types';
+import type { Facts, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 
@@ -216,4 +216,9 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
 /** The request layer of the screen that calls it. */
 export function useRequest(): RequestLayer {
   return createRequestLayer(useShell(), useShellApp());
+}
+
+/** The client's identity, sent with login and registration so the service can tie push and version to the account. */
+export function clientHeaders(facts: Facts): Record<string, string> {
+  return { ACOS: facts.platformType, ACPUSHID: facts.deviceToken, VERSION: facts.appVersion };
 }

@@ -17,10 +17,23 @@ export function hasScreen(path: string): boolean {
   return Object.prototype.hasOwnProperty.call(screens, path);
 }
 
+const inFlight = new Set<Promise<unknown>>();
+
 export async function loadScreen(path: string): Promise<Component> {
   const loader = screens[path];
   if (!loader) throw new Error(`no screen ${path}`);
-  return (await loader()).default;
+  const loading = loader();
+  inFlight.add(loading);
+  try {
+    return (await loading).default;
+  } finally {
+    inFlight.delete(loading);
+  }
+}
+
+/** Resolves once every screen chunk asked for so far has arrived (tests wait on it). */
+export async function screensLoaded(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight]);
 }
 
 /** Lets tests stand a screen of their own in for a path. */

@@ -14,6 +14,9 @@ import { Storage, httpRequest, type KeyValueStore, type Transport } from './plat
 import { BrowserPushModule } from './modules/push';
 import type { Settings } from '../settings';
 
+/** Where downloaded files are kept (pictures, packages). */
+export const CACHE_NAME = 'vantoro-files';
+
 export interface ShellEnvironment {
   store: KeyValueStore;
   transport: Transport;
@@ -89,9 +92,34 @@ export class ShellApp {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 
-  closeApp(): void {
-    this.dialogs.closeAll();
-    this.wm.closeAll();
+  /** Ends the app, fading it out first when asked. */
+  closeApp(animation?: { type: 'fade'; duration: number }): void {
+    const end = () => {
+      this.dialogs.closeAll();
+      this.wm.closeAll();
+    };
+    if (animation && animation.duration > 0) {
+      this.wm.state.fading = animation.duration;
+      setTimeout(end, animation.duration);
+    } else end();
+  }
+
+  /** Removes cached files older than `days`; answers how many went. */
+  async purgeCache(days: number): Promise<number> {
+    if (typeof caches === 'undefined') return 0;
+    const limit = Date.now() - days * 86400_000;
+    let removed = 0;
+    try {
+      const cache = await caches.open(CACHE_NAME);
+      for (const request of await cache.keys()) {
+        const res = await cache.match(request);
+        const at = Date.parse(res?.headers.get('date') ?? '');
+        if (!Number.isNaN(at) && at < limit && (await cache.delete(request))) removed++;
+      }
+    } catch (err) {
+      console.warn('cache purge failed', err);
+    }
+    return removed;
   }
 
   /** The shell of one mounted screen. */
@@ -197,9 +225,9 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     installPackage() {},
     openExternalApp: (address) => app.env.navigate(address),
     phoneCall: (number) => app.env.navigate(`tel:${number}`),
-    purgeCache: () => Promise.resolve(0),
+    purgeCache: (days) => app.purgeCache(days),
     restartApp: () => app.env.restart(),
-    closeApp: () => app.closeApp(),
+    closeApp: (animation) => app.closeApp(animation),
     setStatusBar: (_style, color) => app.env.setThemeColor(color),
     loadModule: (name) => app.loadModule(name),
   };

@@ -74,7 +74,7 @@ const screenKey = (win: string, frame: string | null) => `${win}\u0000${frame ??
  * host component draws what is here, and screens mount and unmount themselves.
  */
 export class WindowManager {
-  readonly state = reactive({ windows: [] as WindowRecord[], closed: false });
+  readonly state = reactive({ windows: [] as WindowRecord[], closed: false, fading: 0 });
   private readonly screens = new Map<string, ScreenRecord>();
   private nextId = 1;
   private nextZ = 1;
@@ -184,6 +184,7 @@ export class WindowManager {
   closeAll(): void {
     this.state.windows.splice(0);
     this.state.closed = true;
+    this.state.fading = 0;
   }
 
   // ---- mounted screens ----

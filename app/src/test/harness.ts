@@ -6,6 +6,7 @@ import type { ShellApp } from '../shell/app';
 import type { Facts } from '../shell/types';
 import { PRIVACY_AGREED_KEY } from '../shell/boot';
 import { settings } from '../settings';
+import { screensLoaded } from '../screens/registry';
 
 export type Reply = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
 
@@ -141,17 +142,22 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   return h;
 }
 
-/** Lets lazy screens load and pending answers arrive. */
+// Captured before any test fakes the timers: lazy screen imports need real turns of the event loop.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets lazy screens load and pending answers arrive, without moving fake time on. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises();
+    await screensLoaded();
+    await new Promise((r) => realSetTimeout(r, 0));
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((r) => setTimeout(r, 0));
   }
 }
 
 /** Advances fake timers and lets what they started finish. */
 export async function advance(ms: number): Promise<void> {
+  await settle(2);
   await vi.advanceTimersByTimeAsync(ms);
   await flushPromises();
 }
@@ -203,12 +209,25 @@ export async function clickDialogButton(text: string): Promise<void> {
   await settle();
 }
 
-/** Clicks the first element under `root` whose text is `text`. */
+/** False when the element or one of its ancestors is hidden with `display: none` (v-show). */
+export function isShown(el: Element | null): boolean {
+  for (let e = el; e; e = e.parentElement) {
+    if (e instanceof HTMLElement && e.style.display === 'none') return false;
+  }
+  return el !== null;
+}
+
+/**
+ * Clicks the first shown element under `root` whose text is `text`. Of nested
+ * matches the innermost is clicked, so the click bubbles through the control
+ * that handles it instead of landing on a wrapper above it.
+ */
 export async function tap(root: ParentNode | null, text: string): Promise<void> {
   if (!root) throw new Error(`tap ${text}: no root`);
-  const all = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], li, span, div, label')];
-  const el = all.find((e) => e.textContent?.trim() === text && e.offsetParent !== undefined);
-  if (!el) throw new Error(`no element with text "${text}"`);
+  const all = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], li, span, div, label, p')];
+  const matches = all.filter((e) => e.textContent?.trim() === text && isShown(e));
+  const el = matches.find((e) => !matches.some((m) => m !== e && e.contains(m)));
+  if (!el) throw new Error(`no shown element with text "${text}"`);
   el.click();
   await settle();
 }
