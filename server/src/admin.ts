@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type DB } from './db.ts';
+import { createRepos, type Repos } from './repos/index.ts';
+
+/**
+ * Operator's tool for the development backend, working on the same database
+ * as the running server:
+ *
+ *   npm run admin -- <command> [arguments]
+ *
+ * A command is an entry of COMMANDS; add one there.
+ */
+
+export interface AdminContext {
+  db: DB;
+  repos: Repos;
+  out: (line: string) => void;
+  now: () => number;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  /** Returns the exit code. */
+  run(args: string[], ctx: AdminContext): number;
+}
+
+/** A refusal that ends the command with a message and a non-zero exit code. */
+class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+function userByPhone(repos: Repos, phone: string) {
+  const user = repos.users.liveByPhone(phone);
+  if (!user) throw new CommandError(`No account with the phone ${phone}.`);
+  return user;
+}
+
+const COMMANDS: Record<string, Command> = {
+  push: {
+    usage: 'push <phone> <title> <text>',
+    summary: 'store a notice for the user and push it to the app if it is connected',
+    run(args, { repos, out, now }) {
+      const [phone, title, content] = args;
+      if (args.length !== 3 || !title.trim() || !content.trim())
+        throw new CommandError(`usage: ${this.usage}`, 2);
+      const user = userByPhone(repos, phone);
+      const id = repos.notices.addAndPush({ userId: user.id, title, content, now: now() });
+      out(`Stored notice #${id} for user #${user.id} (${phone}) and queued it for push.`);
+      out(
+        'A running backend delivers it within a second to the app if it is connected; otherwise it stays in the message list only.',
+      );
+      return 0;
+    },
+  },
+};
+
+function usage(): string {
+  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(32)} ${c.summary}`);
+  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
+}
+
+export interface AdminOptions {
+  dataDir: string;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  now?: () => number;
+}
+
+/** Runs one command line; returns the process exit code. */
+export function runAdmin(argv: string[], opts: AdminOptions): number {
+  const out = opts.out ?? ((line: string) => console.log(line));
+  const err = opts.err ?? ((line: string) => console.error(line));
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command) {
+    err(name === undefined ? usage() : `Unknown command "${name}".\n\n${usage()}`);
+    return 2;
+  }
+  const file = join(opts.dataDir, 'vantoro.db');
+  if (!existsSync(file)) {
+    err(`No database at ${file}. Start the backend once (npx tsx server/src/main.ts) or set DATA_DIR.`);
+    return 1;
+  }
+  const db = openDatabase(file);
+  try {
+    return command.run(args, { db, repos: createRepos(db), out, now: opts.now ?? Date.now });
+  } catch (e) {
+    if (!(e instanceof CommandError)) throw e;
+    err(e.message);
+    return e.exitCode;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = runAdmin(process.argv.slice(2), { dataDir: resolve(process.env.DATA_DIR || './data') });
+}

@@ -1,0 +1,107 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.ts';
+import { openDatabase, type DB } from './db.ts';
+import { createAuth } from './plugins/auth.ts';
+import { registerEnvelope } from './plugins/envelope.ts';
+import { operations } from './plugins/operations.ts';
+import { registerStatic } from './plugins/static.ts';
+import { createRepos } from './repos/index.ts';
+import { accountRoutes } from './routes/account.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { pushRoutes } from './routes/push.ts';
+import { truckModelRoutes } from './routes/truckModel.ts';
+import { userRoutes } from './routes/user.ts';
+import { seed } from './seed.ts';
+import { PushHub } from './services/pushHub.ts';
+import { createSmsService } from './services/sms.ts';
+import { createTokenService } from './services/tokens.ts';
+import { checkSettings, defaultSettings, type Settings } from './settings.ts';
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface BuildOptions {
+  /** Folder of the database file `vantoro.db` (and later of uploads). */
+  dataDir?: string;
+  /** The database file; defaults to `<dataDir>/vantoro.db`, or an in-memory database without a dataDir. */
+  dbFile?: string;
+  /** The built app to serve at `/`. */
+  staticDir?: string;
+  /** true, or a log level, to log to stdout. */
+  log?: boolean | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** Overrides of the default settings (main passes those read from the environment). */
+  settings?: Partial<Settings>;
+  /** The clock in milliseconds, replaceable so tests can let codes and tokens expire. */
+  now?: () => number;
+  /** Receives each SMS code; by default it is printed to the console. */
+  onSms?: (phone: string, code: string) => void;
+  /** Add missing demo data on start (default true). */
+  seed?: boolean;
+  pushPollMs?: number;
+  pushHeartbeatMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    push: PushHub;
+  }
+}
+
+const printSms = (phone: string, code: string) => console.log(`SMS code for ${phone}: ${code}`);
+
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = checkSettings({ ...defaultSettings, ...opts.settings });
+  const now = opts.now ?? Date.now;
+  const dbFile = opts.dbFile ?? (opts.dataDir ? join(opts.dataDir, 'vantoro.db') : ':memory:');
+
+  const app = Fastify({
+    logger: opts.log ? { level: opts.log === true ? 'info' : opts.log } : false,
+    ajv: { customOptions: { coerceTypes: false } },
+    // a socket that never sent a request would otherwise hold close() open until the client drops it
+    forceCloseConnections: true,
+  });
+
+  const db = openDatabase(dbFile);
+  app.addHook('onClose', async () => db.close());
+  if (opts.seed !== false) seed(db, settings, now());
+
+  const repos = createRepos(db);
+  const tokens = createTokenService({
+    tokens: repos.tokens,
+    now,
+    ttlSeconds: settings.tokenTtlSeconds,
+    renewDays: settings.tokenRenewDays,
+  });
+  const sms = createSmsService({
+    codes: repos.smsCodes,
+    now,
+    ttlSeconds: settings.smsTtlSeconds,
+    intervalSeconds: settings.smsIntervalSeconds,
+    deliver: opts.onSms ?? printSms,
+  });
+  const auth = createAuth(tokens, repos.users);
+  const push = new PushHub({
+    notices: repos.notices,
+    log: app.log,
+    pollMs: opts.pushPollMs ?? 1000,
+    heartbeatMs: opts.pushHeartbeatMs ?? 25_000,
+  });
+  app.decorate('db', db);
+  app.decorate('push', push);
+  app.addHook('onReady', async () => push.start());
+  // before the server stops taking connections: open event streams would hold it open
+  app.addHook('preClose', async () => push.stop());
+
+  registerEnvelope(app);
+  const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now };
+  accountRoutes(ctx);
+  userRoutes(ctx);
+  truckModelRoutes(ctx);
+  pushRoutes(app, auth, push);
+  pageRoutes(app);
+  await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));
+
+  return app;
+}

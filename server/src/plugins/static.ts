@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built app. The build leaves `.br` and `.gz` siblings next to its
+ * files; @fastify/static picks one by Accept-Encoding (it does not compress
+ * by itself). Files under assets/ carry a content hash in their name and are
+ * cached for good; everything else, index.html above all, is revalidated so a
+ * new build is seen at once.
+ */
+export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', (_request, reply) => {
+      // 200, not 503: tools that wait for the backend to come up poll this address
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+            '<p>前端尚未构建：请先在项目根目录运行 <code>npm run build</code>，再重新启动后端。</p>',
+        );
+    });
+    return;
+  }
+  const assets = join(root, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    // called with the file actually sent, which may be the compressed sibling: decide by folder
+    setHeaders(reply, path) {
+      reply.header(
+        'cache-control',
+        path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

@@ -1,0 +1,163 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
+import type { ClientInfo } from '../repos/tokens.ts';
+import type { UserRow } from '../repos/users.ts';
+import * as schemas from '../schemas/account.ts';
+import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { PHONE_PATTERN } from '../settings.ts';
+
+// The refusals repeat the app's own form messages: a client that skipped its
+// checks gets the same wording.
+const Msg = {
+  phoneEmpty: '手机号不能为空',
+  phoneInvalid: '请输入正确的手机号码',
+  codeEmpty: '验证码不能为空',
+  codeWrong: '验证码错误或已过期',
+  passwordEmpty: '密码不能为空',
+  passwordLength: '请输入6-16位数字字母',
+  passwordsDiffer: '两次输入密码需一致',
+  tooFrequent: '发送过于频繁，请稍后再试',
+  notRegistered: '该手机号未注册',
+  registered: '该手机号已注册',
+  cancelled: '该账号已注销',
+  wrongPassword: '账号或密码错误',
+  samePhone: '新号码不能与旧号码相同！',
+  phoneTaken: '该手机号已被使用',
+} as const;
+
+function checkPhone(phone: string): void {
+  if (phone === '') refuse(Msg.phoneEmpty);
+  if (!PHONE_PATTERN.test(phone)) refuse(Msg.phoneInvalid);
+}
+
+function checkNewPassword({ password1, password2 }: schemas.NewPassword): void {
+  if (password1 === '') refuse(Msg.passwordEmpty);
+  const length = [...password1].length;
+  if (length < 6 || length > 16) refuse(Msg.passwordLength);
+  if (password2 !== password1) refuse(Msg.passwordsDiffer);
+}
+
+const header = (request: FastifyRequest, name: string) => {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : (value ?? '')).slice(0, 64);
+};
+
+/** The app's platform, push id and version, kept with the token it logs in with. */
+const clientInfo = (request: FastifyRequest): ClientInfo => ({
+  clientOs: header(request, 'acos'),
+  pushId: header(request, 'acpushid'),
+  appVersion: header(request, 'version'),
+});
+
+export function accountRoutes({ ops, db, repos, sms, tokens, now }: AppContext): void {
+  const { users } = repos;
+
+  /** The live account of a phone, refusing unknown and cancelled ones. */
+  const accountOf = (phone: string): UserRow => {
+    const user = users.liveByPhone(phone);
+    if (user) return user;
+    return refuse(users.hasCancelled(phone) ? Msg.cancelled : Msg.notRegistered);
+  };
+
+  ops.open<schemas.SmsSend>('sms_send', schemas.smsSend, ({ phone, type }) => {
+    checkPhone(phone);
+    if (!sms.send(phone, type)) refuse(Msg.tooFrequent);
+  });
+
+  // login_num is the number of sessions the account has started, registration
+  // included: the first session ever, whether by registration or by login,
+  // reports 1, and only that value makes the app ask for the truck model.
+  // Token renewals continue a session and do not count.
+  ops.open<schemas.UserLogin>('user_login', schemas.userLogin, async (body, request) => {
+    checkPhone(body.user_name);
+    const account = accountOf(body.user_name);
+    if (body.login_mod === 1) {
+      if (body.verify_code === '') refuse(Msg.codeEmpty);
+    } else {
+      if (body.password === '') refuse(Msg.passwordEmpty);
+      if (!(await verifyPassword(body.password, account.password_hash))) refuse(Msg.wrongPassword);
+    }
+    return (
+      db.transaction(() => {
+        if (body.login_mod === 1 && !sms.consume(body.user_name, 1, body.verify_code)) return null;
+        return {
+          token: tokens.issue(account.id, clientInfo(request)),
+          login_num: users.countLogin(account.id),
+          id: account.id,
+        };
+      })() ?? refuse(Msg.codeWrong)
+    );
+  });
+
+  ops.open<schemas.UserReg>('user_reg', schemas.userReg, async (body, request) => {
+    checkPhone(body.phone);
+    if (body.verify_code === '') refuse(Msg.codeEmpty);
+    checkNewPassword(body);
+    if (users.liveByPhone(body.phone)) refuse(Msg.registered);
+    const passwordHash = await hashPassword(body.password1);
+    const outcome = db.transaction(() => {
+      // checked again: another registration may have taken the phone while the hash was computed
+      if (users.liveByPhone(body.phone)) return Msg.registered;
+      if (!sms.consume(body.phone, 1, body.verify_code)) return Msg.codeWrong;
+      const id = users.insert({
+        phone: body.phone,
+        passwordHash,
+        nickName: `用户${body.phone.slice(-4)}`,
+        loginCount: 1,
+        now: now(),
+      });
+      return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
+    })();
+    return typeof outcome === 'string' ? refuse(outcome) : outcome;
+  });
+
+  ops.open('refresh_token', schemas.refreshToken, ({ token }) => {
+    const renewed = db.transaction(() => tokens.renew(token))();
+    if (!renewed) throw new Refusal(ErrorCode.TOKEN, Messages.token);
+    return { token: renewed };
+  });
+
+  // A recovered password may mean someone else knew the old one: every session ends.
+  ops.open<schemas.UserPwdFind>('user_pwd_find', schemas.userPwdFind, async (body) => {
+    checkPhone(body.phone);
+    if (body.verify_code === '') refuse(Msg.codeEmpty);
+    checkNewPassword(body);
+    const account = accountOf(body.phone);
+    const passwordHash = await hashPassword(body.password1);
+    const done = db.transaction(() => {
+      if (!sms.consume(body.phone, 2, body.verify_code)) return false;
+      users.setPassword(account.id, passwordHash);
+      tokens.revokeAll(account.id);
+      return true;
+    })();
+    if (!done) refuse(Msg.codeWrong);
+  });
+
+  // The user changing the password stays signed in here; other sessions end.
+  ops.signedIn<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
+    if (body.verify_code === '') refuse(Msg.codeEmpty);
+    checkNewPassword(body);
+    const passwordHash = await hashPassword(body.password1);
+    const done = db.transaction(() => {
+      if (!sms.consume(me.user.phone, 2, body.verify_code)) return false;
+      users.setPassword(me.user.id, passwordHash);
+      tokens.revokeOthers(me);
+      return true;
+    })();
+    if (!done) refuse(Msg.codeWrong);
+  });
+
+  ops.signedIn<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me) => {
+    checkPhone(body.phone);
+    if (body.phone === me.user.phone) refuse(Msg.samePhone);
+    if (users.liveByPhone(body.phone)) refuse(Msg.phoneTaken);
+    if (body.verify_code === '') refuse(Msg.codeEmpty);
+    const done = db.transaction(() => {
+      if (!sms.consume(body.phone, 2, body.verify_code)) return false;
+      users.setPhone(me.user.id, body.phone);
+      return true;
+    })();
+    if (!done) refuse(Msg.codeWrong);
+  });
+}

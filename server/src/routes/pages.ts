@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { chatPage, chatPageCsp } from '../pages/chat.ts';
+import { privacyPage } from '../pages/privacy.ts';
+
+const HTML = 'text/html; charset=utf-8';
+
+/** Pages of the backend's own site that the app shows in frames. */
+export function pageRoutes(app: FastifyInstance): void {
+  app.get('/index/index/privacy.html', (_request, reply) => {
+    reply.type(HTML).header('cache-control', 'no-cache').send(privacyPage);
+  });
+
+  app.get<{ Querystring: { tntInstId?: string; scene?: string } }>('/h5portal.htm', (request, reply) => {
+    const { tntInstId, scene } = request.query;
+    reply
+      .type(HTML)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', chatPageCsp)
+      .send(
+        chatPage(
+          typeof tntInstId === 'string' ? tntInstId : undefined,
+          typeof scene === 'string' ? scene : undefined,
+        ),
+      );
+  });
+}

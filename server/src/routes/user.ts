@@ -1,0 +1,35 @@
+import type { AppContext } from '../context.ts';
+import { refuse } from '../plugins/envelope.ts';
+import { empty } from '../schemas/common.ts';
+import * as schemas from '../schemas/user.ts';
+
+export function userRoutes({ ops, db, repos, tokens, now }: AppContext): void {
+  // The app stores this record whole; only members meant for the user go in.
+  ops.signedIn('user_info', empty, (_body, { user }) => ({
+    id: user.id,
+    nick_name: user.nick_name,
+    phone: user.phone,
+    face_img: user.face_img,
+    real_audit: user.real_audit,
+    truck_model_id: user.truck_model_id ?? 0,
+  }));
+
+  ops.signedIn<schemas.UserSave>('user_save', schemas.userSave, ({ nick_name }, { user }) => {
+    // counted in characters as the user sees them, spaces included
+    const length = [...nick_name].length;
+    if (length < 2 || length > 15) refuse('昵称为2-15字符');
+    repos.users.setNickName(user.id, nick_name);
+  });
+
+  ops.signedIn('user_logout', empty, (_body, me) => {
+    tokens.revoke(me.tokenId);
+  });
+
+  // The row stays (orders and notices refer to it); the phone becomes free to register again.
+  ops.signedIn('user_cancellation', empty, (_body, { user }) => {
+    db.transaction(() => {
+      repos.users.cancel(user.id, now());
+      tokens.revokeAll(user.id);
+    })();
+  });
+}

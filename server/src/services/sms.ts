@@ -1,0 +1,54 @@
+import type { SmsCodeRepo } from '../repos/smsCodes.ts';
+import { newSmsCode, sha256 } from './secrets.ts';
+
+/** Code kinds: 1 for login and registration, 2 for password and phone changes. */
+export type SmsType = 1 | 2;
+
+/** Wrong guesses a code survives; six digits must not be open to trying them all. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+export interface SmsOptions {
+  codes: SmsCodeRepo;
+  now: () => number;
+  ttlSeconds: number;
+  intervalSeconds: number;
+  /** The SMS gateway stands outside development: the code goes to whoever listens here. */
+  deliver: (phone: string, code: string) => void;
+}
+
+const hashCode = (phone: string, code: string) => sha256(`${phone}:${code}`);
+
+export function createSmsService(opts: SmsOptions) {
+  return {
+    /** Sends a new code; false when the phone had one too recently. */
+    send(phone: string, type: SmsType): boolean {
+      const now = opts.now();
+      const last = opts.codes.lastSentAt(phone);
+      if (last !== undefined && now - last < opts.intervalSeconds * 1000) return false;
+      const code = newSmsCode();
+      opts.codes.replace(phone, type, hashCode(phone, code), now, now + opts.ttlSeconds * 1000);
+      opts.deliver(phone, code);
+      return true;
+    },
+
+    /**
+     * Uses up the phone's current code of this kind when `code` matches it. A
+     * wrong guess counts against the code. Call it inside the transaction that
+     * does what the code allows, and only once every other check has passed,
+     * so a refusal for another reason leaves the code usable.
+     */
+    consume(phone: string, type: SmsType, code: string): boolean {
+      const now = opts.now();
+      const row = opts.codes.current(phone, type, now, MAX_CODE_ATTEMPTS);
+      if (!row) return false;
+      if (row.code_hash !== hashCode(phone, code)) {
+        opts.codes.countFailure(row.id);
+        return false;
+      }
+      opts.codes.markUsed(row.id, now);
+      return true;
+    },
+  };
+}
+
+export type SmsService = ReturnType<typeof createSmsService>;
