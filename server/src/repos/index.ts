@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { createCollectionRepo } from './collections.ts';
 import { createNoticeRepo } from './notices.ts';
 import { createSmsCodeRepo } from './smsCodes.ts';
 import { createTokenRepo } from './tokens.ts';
@@ -12,6 +13,7 @@ export function createRepos(db: DB) {
     smsCodes: createSmsCodeRepo(db),
     truckModels: createTruckModelRepo(db),
     notices: createNoticeRepo(db),
+    collections: createCollectionRepo(db),
   };
 }
 
