@@ -64,8 +64,9 @@ if (buildOk) {
   });
   const e2e = readJson(`${out}/e2e.json`);
   if (e2e?.stats) {
-    passed += e2e.stats.expected ?? 0;
-    failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0) * 0;
+    // a journey that passed on its retry counts as passed; Playwright lists it as flaky
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
     if (e2e.stats.unexpected) failures.push(`${e2e.stats.unexpected} browser journeys`);
     if (!e2eOk && !e2e.stats.unexpected) check('playwright run', false);
   } else check('playwright run', e2eOk && existsSync('e2e/playwright.config.ts'));
