@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  advance,
-  dialogText,
-  settle,
-  startApp,
-  stored,
-  windowNames,
-  type Harness,
-} from '../test/harness';
+import { advance, dialogText, settle, startApp, stored, windowNames, type Harness } from '../test/harness';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 
 registerProbe('test/one');

@@ -81,8 +81,9 @@ export class Dialogs {
 
   showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }): void {
     this.hideProgressDialog();
+    // the title on top, the text (if any) on the line below, as a native indicator draws them
     this.progress = showLoadingToast({
-      message: opts.title ?? '',
+      message: [opts.title, opts.text].filter(Boolean).join('\n'),
       forbidClick: opts.modal ?? false,
       duration: 0,
       position: 'middle',

@@ -1,0 +1,34 @@
+import { computed, ref } from 'vue';
+import { useShell } from '../../../shell/context';
+import { useRequest } from '../../../common/request';
+import { maskPhone } from '../../../common/checks';
+import { DEFAULT_AVATAR, type UserRecord } from '../../../common/user';
+
+/** Only a verified user (real_audit 2) is shown as such; every other state may apply (again). */
+export const isVerified = (realAudit: unknown) => Number(realAudit) === 2;
+
+/** The personal page's user record: fetched on opening and whenever another screen asks. */
+export function usePersonalPage() {
+  const shell = useShell();
+  const req = useRequest();
+  const user = ref<UserRecord | null>(null);
+
+  function getUserInfo(): void {
+    void req.fnRequest<UserRecord>('/api/user_info', 'post', {}, {}, (data) => {
+      user.value = data ?? {};
+      shell.storageSet('user', data);
+    });
+  }
+
+  const view = computed(() => {
+    const u = user.value;
+    return {
+      avatar: u?.face_img ? String(u.face_img) : DEFAULT_AVATAR,
+      nickName: u?.nick_name ?? '',
+      phone: u?.phone ? maskPhone(String(u.phone)) : '',
+      verified: isVerified(u?.real_audit),
+    };
+  });
+
+  return { view, getUserInfo };
+}
