@@ -1,0 +1,131 @@
+// Starts the development backend on a free port of 127.0.0.1 with a fresh
+// database, for the browser journeys and the bench. The process gets its own
+// process group, so stopping it ends tsx and the node process it runs, and
+// nothing else.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const OUT_DIR = join(ROOT, '.test-out');
+export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
+
+export interface BackendOptions {
+  /** Names the log file, .test-out/<name>.log. */
+  name: string;
+  /** Extra environment for the backend (TOKEN_TTL_SECONDS, SMS_INTERVAL_SECONDS ...). */
+  env?: Record<string, string>;
+  /** How long to wait for `GET /` to answer. */
+  startTimeoutMs?: number;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  pid: number;
+  logFile: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => (port ? done(port) : fail(new Error('no free port'))));
+    });
+  });
+}
+
+export function logTail(file: string, lines = 40): string {
+  if (!existsSync(file)) return '(no log written)';
+  return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', () => done());
+  });
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  if (!existsSync(SERVER_ENTRY)) throw new Error(`The backend entry ${SERVER_ENTRY} does not exist yet.`);
+  mkdirSync(OUT_DIR, { recursive: true });
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), `vantoro-${opts.name}-`));
+  const logFile = join(OUT_DIR, `${opts.name}.log`);
+  const log = createWriteStream(logFile);
+  await new Promise((r) => log.once('open', r));
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [SERVER_ENTRY], {
+    cwd: ROOT,
+    env: { ...process.env, ...opts.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('The backend could not be spawned.');
+
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-pid, 'SIGTERM');
+      } catch {
+        // the group is already gone
+      }
+      const gone = await Promise.race([exited(child).then(() => true), sleep(5000).then(() => false)]);
+      if (!gone) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // the group is already gone
+        }
+        await exited(child);
+      }
+    }
+    log.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (opts.startTimeoutMs ?? 60_000);
+  while (!(await answers(`${url}/`))) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
+      throw new Error(
+        `The backend exited (code ${child.exitCode}, signal ${child.signalCode}) before it answered GET /.\n` +
+          `Last lines of ${logFile}:\n${logTail(logFile)}`,
+      );
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `The backend did not answer GET ${url}/ within ${(opts.startTimeoutMs ?? 60_000) / 1000} s.\n` +
+          `Last lines of ${logFile}:\n${logTail(logFile)}`,
+      );
+    }
+    await sleep(250);
+  }
+  return { url, port, pid, logFile, dataDir, stop };
+}

@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { OUT_DIR } from './backend';
+import { chromiumLaunchOptions, PHONE } from './browser';
+
+// The json reporter would take PLAYWRIGHT_JSON_OUTPUT_NAME relative to this
+// folder; the test runner means it relative to where it runs.
+const jsonOut = process.env.PLAYWRIGHT_JSON_OUTPUT_NAME;
+const jsonFile = jsonOut ? resolve(process.cwd(), jsonOut) : join(OUT_DIR, 'e2e.json');
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  outputDir: '../test-results',
+  globalSetup: './global-setup.ts',
+  globalTeardown: './global-teardown.ts',
+  // The backend is shared; each journey uses its own phone numbers and browser context.
+  workers: 2,
+  fullyParallel: true,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: jsonFile }]],
+  use: {
+    browserName: 'chromium',
+    ...PHONE,
+    launchOptions: chromiumLaunchOptions(),
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    actionTimeout: 10_000,
+    locale: 'zh-CN',
+  },
+});

@@ -1,0 +1,338 @@
+// What the journeys share: the backend global setup started, fresh phone
+// numbers, SMS codes read from the backend's console, opening the app, taps by
+// visible text, and failure messages that say what the user saw.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { readBackendRecord } from './record';
+
+export { expect };
+
+export function backendUrl(): string {
+  const url = process.env.E2E_BASE_URL ?? readBackendRecord()?.url;
+  if (!url)
+    throw new Error(
+      'No backend: run the journeys with -c e2e/playwright.config.ts so global setup starts one.',
+    );
+  return url;
+}
+
+export function backendLog(): string {
+  const log = process.env.E2E_BACKEND_LOG ?? readBackendRecord()?.logFile;
+  if (!log) throw new Error('No backend log: global setup did not run.');
+  return log;
+}
+
+/** The journeys' `test`, with `baseURL` pointing at the started backend. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(backendUrl());
+  },
+});
+
+let phoneSeq = 0;
+
+/** A mobile number no other journey of this run uses (139 + 8 digits, never the demo account). */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  const stamp = (Date.now() % 100_000).toString().padStart(5, '0');
+  const n = `${worker}${stamp}${(phoneSeq % 100).toString().padStart(2, '0')}`;
+  return n === '00000001' ? freshPhone() : `139${n}`;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function codesSent(phone: string, logFile: string): string[] {
+  if (!existsSync(logFile)) return [];
+  const pattern = new RegExp(`SMS code for ${phone}: (\\S+)`, 'g');
+  return [...readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
+}
+
+/** How many codes the backend has sent to `phone` so far (pass it to `smsCode` as `after`). */
+export function smsCount(phone: string, logFile = backendLog()): number {
+  return codesSent(phone, logFile).length;
+}
+
+/**
+ * The newest SMS code the backend printed for `phone`, waiting up to `timeoutMs`
+ * for it; with `after`, only a code sent after that many earlier ones counts.
+ */
+export async function smsCode(
+  phone: string,
+  opts: { after?: number; logFile?: string; timeoutMs?: number } = {},
+): Promise<string> {
+  const logFile = opts.logFile ?? backendLog();
+  const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
+  for (;;) {
+    const codes = codesSent(phone, logFile);
+    if (codes.length > (opts.after ?? 0)) return codes[codes.length - 1];
+    if (Date.now() > deadline) {
+      throw new Error(`The backend printed no new "SMS code for ${phone}: <code>" line in ${logFile}`);
+    }
+    await sleep(100);
+  }
+}
+
+interface Envelope<T> {
+  ErrorCode: number;
+  ErrorMsg?: string;
+  Data?: T;
+}
+
+/** One backend operation, as the app sends it. */
+export async function api<T = unknown>(
+  path: string,
+  body: Record<string, unknown> = {},
+  base = backendUrl(),
+): Promise<Envelope<T>> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ACOS: 'android', ACPUSHID: '', VERSION: '1.0.0' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(
+      `${path} answered HTTP ${res.status} with a body that is not an envelope: ${text.slice(0, 200)}`,
+    );
+  }
+}
+
+async function apiOk<T>(
+  path: string,
+  body: Record<string, unknown>,
+  base: string,
+  logFile: string,
+): Promise<T> {
+  const env = await api<T>(path, body, base);
+  if (env.ErrorCode !== 0) {
+    throw new Error(`${path} refused (${env.ErrorCode} ${env.ErrorMsg ?? ''}); backend log ${logFile}`);
+  }
+  return env.Data as T;
+}
+
+/** Registers `phone` through the API with a code read from the backend's console. */
+export async function registerViaApi(
+  phone: string,
+  password: string,
+  where: { base?: string; logFile?: string } = {},
+): Promise<void> {
+  const base = where.base ?? backendUrl();
+  const logFile = where.logFile ?? backendLog();
+  const before = smsCount(phone, logFile);
+  await apiOk('/api/sms_send', { phone, type: 1 }, base, logFile);
+  const code = await smsCode(phone, { after: before, logFile });
+  await apiOk(
+    '/api/user_reg',
+    { phone, verify_code: code, password1: password, password2: password },
+    base,
+    logFile,
+  );
+}
+
+export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13900000001';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
+
+const AGREED_KEY = 'vantoro:__privacy_agreed';
+
+/**
+ * Opens the app at the backend's root. With `agreed`, the privacy prompt was
+ * accepted earlier on this phone, so the main window comes up at once.
+ */
+export async function openApp(page: Page, opts: { agreed?: boolean; url?: string } = {}): Promise<void> {
+  if (opts.agreed) {
+    await page.addInitScript((key) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true');
+    }, AGREED_KEY);
+  }
+  await page.goto(opts.url ?? '/');
+  if (opts.agreed) await showsTabBar(page, 'the app should open on the main window with its tab bar');
+}
+
+/** The window on top: the one the user sees and touches. */
+export function topWindow(page: Page): Locator {
+  return page.locator('.vt-window').last();
+}
+
+export function tabBar(page: Page): Locator {
+  return page.locator('.vt-tabbar');
+}
+
+export function tab(page: Page, label: string): Locator {
+  return tabBar(page).locator('.vt-tab', { hasText: label });
+}
+
+/** Element of the top window whose own text is exactly `text`. */
+export function byText(page: Page, text: string): Locator {
+  return topWindow(page).getByText(text, { exact: true });
+}
+
+/**
+ * Taps what shows `text` in the top window: a button (or link acting as one)
+ * with that name when there is one, else the element with exactly that text.
+ */
+export async function tapText(page: Page, text: string): Promise<void> {
+  const button = topWindow(page).getByRole('button', { name: text, exact: true });
+  const plain = byText(page, text);
+  await shows(page, button.or(plain).first(), `"${text}" should be on the screen to tap`);
+  const target = (await button.count()) > 0 ? button.first() : plain.first();
+  await target.tap();
+}
+
+export async function tapTab(page: Page, label: string): Promise<void> {
+  await tab(page, label).tap();
+}
+
+/** Fills the field of the top window that shows `placeholder`. */
+export async function fillField(page: Page, placeholder: string, value: string): Promise<void> {
+  const field = topWindow(page).getByPlaceholder(placeholder, { exact: true }).first();
+  await shows(page, field, `the field "${placeholder}" should be on the screen`);
+  await field.fill(value);
+}
+
+/** A visible toast with `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Visible alert and confirm dialogs. */
+export function dialogs(page: Page): Locator {
+  return page.locator('.van-dialog:visible');
+}
+
+/** Taps a button of the visible dialog. */
+export async function tapDialogButton(page: Page, label: string): Promise<void> {
+  const button = dialogs(page).getByRole('button', { name: label, exact: true }).first();
+  await shows(page, button, `a dialog with the button "${label}" should be shown`);
+  await button.tap();
+}
+
+/** What the user sees now: the top window's text, then any dialog and toast. */
+export async function screenText(page: Page): Promise<string> {
+  try {
+    return await page.evaluate(() => {
+      const visible = (el: Element) =>
+        (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed';
+      const parts: string[] = [];
+      const windows = document.querySelectorAll('.vt-window');
+      const top = windows[windows.length - 1] as HTMLElement | undefined;
+      if (top) parts.push(`[window ${top.dataset.window ?? '?'}] ${top.innerText}`);
+      const closed = document.querySelector('.vt-closed') as HTMLElement | null;
+      if (closed) parts.push(`[closed] ${closed.innerText}`);
+      for (const d of document.querySelectorAll('.van-dialog, .van-toast')) {
+        const el = d as HTMLElement;
+        if (visible(el) && getComputedStyle(el).display !== 'none' && el.innerText.trim()) {
+          parts.push(`[${el.classList.contains('van-toast') ? 'toast' : 'dialog'}] ${el.innerText}`);
+        }
+      }
+      const flat = parts.map((p) => p.replace(/\s*\n\s*/g, ' | ').trim());
+      return flat.join('\n') || '(an empty screen)';
+    });
+  } catch (err) {
+    return `(could not read the screen: ${(err as Error).message})`;
+  }
+}
+
+/**
+ * Waits for `locator` to be visible; on failure the error says what was
+ * expected and what the user saw instead.
+ */
+export async function shows(page: Page, locator: Locator, expected: string, timeout?: number): Promise<void> {
+  try {
+    await expect(locator).toBeVisible({ timeout });
+  } catch (err) {
+    throw new Error(
+      `${expected}, but the screen showed:\n${await screenText(page)}\n\n${(err as Error).message}`,
+      {
+        cause: err,
+      },
+    );
+  }
+}
+
+/** The tab bar of the main window, visible and inside the phone's screen (not drawn off it). */
+export async function showsTabBar(page: Page, expected: string): Promise<void> {
+  await shows(page, tabBar(page), expected);
+  try {
+    await expect(tabBar(page)).toBeInViewport({ ratio: 0.9 });
+  } catch (err) {
+    const box = await tabBar(page).boundingBox();
+    throw new Error(
+      `${expected}, but the tab bar is drawn off the screen (at ${JSON.stringify(box)}); the screen showed:\n` +
+        `${await screenText(page)}\n\n${(err as Error).message}`,
+      { cause: err },
+    );
+  }
+}
+
+/** Waits for `locator` to be hidden or gone, with the same kind of failure message. */
+export async function hides(page: Page, locator: Locator, expected: string, timeout?: number): Promise<void> {
+  try {
+    await expect(locator).toBeHidden({ timeout });
+  } catch (err) {
+    throw new Error(
+      `${expected}, but the screen showed:\n${await screenText(page)}\n\n${(err as Error).message}`,
+      {
+        cause: err,
+      },
+    );
+  }
+}
+
+/** A value the app keeps in its local storage (as the app stores it, JSON). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => window.localStorage.getItem(k), `vantoro:${key}`);
+  return raw === null ? undefined : (JSON.parse(raw) as unknown);
+}
+
+/** A window's header title. */
+export function header(page: Page, title: string): Locator {
+  return topWindow(page).locator('.vt-header .vt-title', { hasText: title });
+}
+
+/** The back arrow of the top window's header. */
+export async function tapBack(page: Page): Promise<void> {
+  await topWindow(page).locator('.vt-header .vt-back').tap();
+}
+
+/** From the main window, logged out: "我的" opens the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await tapTab(page, '我的');
+  await shows(page, header(page, '登录'), '"我的" while logged out should open the login screen "登录"');
+}
+
+/** Logs in through the login screen with a password, ending on the main window. */
+export async function loginByPassword(page: Page, phone: string, password: string): Promise<void> {
+  await openLogin(page);
+  await tapText(page, '账号密码登录');
+  await fillField(page, '请输入手机号码', phone);
+  await fillField(page, '请输入密码', password);
+  await tapText(page, '登 录');
+  await shows(page, toast(page, '登录成功！'), `logging in as ${phone} should show the toast "登录成功！"`);
+  await hides(
+    page,
+    page.locator('.vt-window[data-window="login"]'),
+    'the login screen should close after the login',
+  );
+  await showsTabBar(page, 'the main window should be back after the login');
+}
+
+/** "我的" while logged in: the personal page, showing the masked phone of the user. */
+export async function openPersonalPage(page: Page, phone: string): Promise<void> {
+  await tapTab(page, '我的');
+  await shows(
+    page,
+    personalPage(page).getByText(maskPhone(phone), { exact: true }),
+    `"我的" should show the personal page with the phone ${maskPhone(phone)}`,
+  );
+}
+
+/** The personal tab's frame in the main window. */
+export function personalPage(page: Page): Locator {
+  return page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="my"]');
+}
+
+export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
