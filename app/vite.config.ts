@@ -14,11 +14,10 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/index': 'http://127.0.0.1:8080',
-      '/h5portal.htm': 'http://127.0.0.1:8080',
-    },
+    // everything but the app itself comes from the development backend
+    proxy: Object.fromEntries(
+      ['/api', '/index', '/h5portal.htm', '/pic', '/download'].map((path) => [path, 'http://127.0.0.1:8080']),
+    ),
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
 });
