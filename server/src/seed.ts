@@ -3,6 +3,9 @@ import { createRepos, type Repos } from './repos/index.ts';
 import { createRng, seedOf, type Rng } from './rng.ts';
 import { hashPasswordSync } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
+import { SERVICE_SECTIONS } from './seed/services.ts';
+import { HOME_SECTIONS } from './seed/home.ts';
+import { MARKET_SECTIONS } from './seed/market.ts';
 
 export interface SeedContext {
   db: DB;
@@ -77,6 +80,9 @@ export const SECTIONS: SeedSection[] = [
       }
     },
   },
+  ...SERVICE_SECTIONS,
+  ...HOME_SECTIONS,
+  ...MARKET_SECTIONS,
 ];
 
 /** Runs the sections this database has not had yet; returns their names. */

@@ -17,6 +17,11 @@ export interface Settings {
   demoPassword: string;
   /** Approve submissions that normally wait for an operator at once (for demos). */
   approveReviews: boolean;
+  /**
+   * Key of the HMAC that signs payment orders. The default serves development
+   * only, where the payment modules are the app's own stand-ins; never log it.
+   */
+  paySecret: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -27,6 +32,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demoPhone: '13900000001',
   demoPassword: 'demo123456',
   approveReviews: false,
+  paySecret: 'vantoro-development-pay-secret',
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -57,6 +63,7 @@ export function checkSettings(settings: Settings): Settings {
   }
   const pwLength = [...settings.demoPassword].length;
   if (pwLength < 6 || pwLength > 16) throw new Error('DEMO_PASSWORD must have 6 to 16 characters');
+  if (settings.paySecret.length < 16) throw new Error('PAY_SECRET must have at least 16 characters');
   return settings;
 }
 
@@ -69,5 +76,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPhone: env.DEMO_PHONE?.trim() || defaultSettings.demoPhone,
     demoPassword: env.DEMO_PASSWORD || defaultSettings.demoPassword,
     approveReviews: flag(env, 'APPROVE_REVIEWS', defaultSettings.approveReviews),
+    paySecret: env.PAY_SECRET || defaultSettings.paySecret,
   });
 }

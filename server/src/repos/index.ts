@@ -5,6 +5,15 @@ import { createSmsCodeRepo } from './smsCodes.ts';
 import { createTokenRepo } from './tokens.ts';
 import { createTruckModelRepo } from './truckModels.ts';
 import { createUserRepo } from './users.ts';
+import { createBrandRepo } from './brands.ts';
+import { createVersionRepo } from './versions.ts';
+import { createServiceTextRepo } from './serviceTexts.ts';
+import { createBannerRepo } from './banners.ts';
+import { createArticleRepo } from './articles.ts';
+import { createNewsListRepo } from './newsList.ts';
+import { createTruckRepo } from './trucks.ts';
+import { createOrderRepo } from './orders.ts';
+import { createCollectedItemRepo } from './collectedItems.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -14,6 +23,15 @@ export function createRepos(db: DB) {
     truckModels: createTruckModelRepo(db),
     notices: createNoticeRepo(db),
     collections: createCollectionRepo(db),
+    brands: createBrandRepo(db),
+    versions: createVersionRepo(db),
+    serviceTexts: createServiceTextRepo(db),
+    banners: createBannerRepo(db),
+    articles: createArticleRepo(db),
+    newsList: createNewsListRepo(db),
+    trucks: createTruckRepo(db),
+    orders: createOrderRepo(db),
+    collectedItems: createCollectedItemRepo(db),
   };
 }
 

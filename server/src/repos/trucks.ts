@@ -1,0 +1,285 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from '../db.ts';
+
+/** Truck kind: each kind has its own table and numbers its own goods. */
+export const KIND_USED = 0;
+export const KIND_NEW = 1;
+export const KIND_DEVICE = 2;
+export type TruckKind = typeof KIND_USED | typeof KIND_NEW | typeof KIND_DEVICE;
+
+export const isTruckKind = (n: number): n is TruckKind => n === 0 || n === 1 || n === 2;
+
+/**
+ * A price option of a listing filter: the key the app sends back as
+ * `str_price`, its label, and the range in 万 it stands for, lower bound
+ * included, upper bound excluded; null is open.
+ */
+export interface PriceOption {
+  key: string;
+  label: string;
+  min: number | null;
+  max: number | null;
+}
+
+export const USED_PRICE_OPTIONS: readonly PriceOption[] = [
+  { key: '1', label: '5万以下', min: null, max: 5 },
+  { key: '2', label: '5-10万', min: 5, max: 10 },
+  { key: '3', label: '10-15万', min: 10, max: 15 },
+  { key: '4', label: '15-20万', min: 15, max: 20 },
+  { key: '5', label: '20-30万', min: 20, max: 30 },
+  { key: '6', label: '30-50万', min: 30, max: 50 },
+  { key: '7', label: '50万以上', min: 50, max: null },
+];
+
+/** New trucks are filtered by their lower guide price. */
+export const NEW_PRICE_OPTIONS: readonly PriceOption[] = [
+  { key: '1', label: '10万以下', min: null, max: 10 },
+  { key: '2', label: '10-20万', min: 10, max: 20 },
+  { key: '3', label: '20-30万', min: 20, max: 30 },
+  { key: '4', label: '30-50万', min: 30, max: 50 },
+  { key: '5', label: '50万以上', min: 50, max: null },
+];
+
+export type SortOrder = 'default' | 'newest' | 'priceUp' | 'priceDown';
+
+/** The used-truck sort options; the app sends the position as `sort_id`. */
+export const SORT_OPTIONS: readonly { label: string; order: SortOrder }[] = [
+  { label: '默认排序', order: 'default' },
+  { label: '最新上架', order: 'newest' },
+  { label: '价格从低到高', order: 'priceUp' },
+  { label: '价格从高到低', order: 'priceDown' },
+];
+
+export interface ListFilter {
+  keyWord?: string;
+  price?: { min: number | null; max: number | null };
+  truckModelId?: number;
+  brandId?: number;
+  cityName?: string;
+  emissionId?: number;
+}
+
+export interface ListQuery {
+  filter: ListFilter;
+  sort: SortOrder;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface UsedListRow {
+  id: number;
+  goods_name: string;
+  pic_count: number;
+  current_price: number;
+}
+export interface NewListRow {
+  id: number;
+  goods_name: string;
+  pic_count: number;
+  guidance_start_price: number;
+  guidance_end_price: number;
+}
+export interface DeviceListRow {
+  id: number;
+  goods_name: string;
+  pic_count: number;
+  start_price: number;
+  end_price: number;
+}
+
+interface KindTable {
+  table: string;
+  columns: string;
+  /** The price the filter and the price sorts look at. */
+  price: string;
+  hasModel: boolean;
+  hasCity: boolean;
+}
+
+// Only these fixed texts ever become SQL; every value from a request is a bound parameter.
+const TABLES: Record<TruckKind, KindTable> = {
+  [KIND_USED]: {
+    table: 'used_trucks',
+    columns: 'g.id, g.goods_name, g.pic_count, g.current_price',
+    price: 'g.current_price',
+    hasModel: true,
+    hasCity: true,
+  },
+  [KIND_NEW]: {
+    table: 'new_trucks',
+    columns: 'g.id, g.goods_name, g.pic_count, g.guidance_start_price, g.guidance_end_price',
+    price: 'g.guidance_start_price',
+    hasModel: true,
+    hasCity: false,
+  },
+  [KIND_DEVICE]: {
+    table: 'devices',
+    columns: 'g.id, g.goods_name, g.pic_count, g.start_price, g.end_price',
+    price: 'g.start_price',
+    hasModel: false,
+    hasCity: false,
+  },
+};
+
+// Each order ends on the id so that rows tied on the first column keep one place across pages.
+const ORDERS: Record<SortOrder, (price: string) => string> = {
+  default: () => 'g.recommend DESC, g.id DESC',
+  newest: () => 'g.listed_at DESC, g.id DESC',
+  priceUp: (price) => `${price} ASC, g.id ASC`,
+  priceDown: (price) => `${price} DESC, g.id DESC`,
+};
+
+/** A keyword as a LIKE pattern that matches it literally anywhere in the text. */
+export const containsPattern = (keyWord: string) => `%${keyWord.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export interface GoodsDetailBase {
+  id: number;
+  goods_name: string;
+  stages_decs: string;
+  buy_decs: string;
+  deposit: number;
+  pic_count: number;
+}
+export interface UsedDetail extends GoodsDetailBase {
+  current_price: number;
+}
+export interface NewDetail extends GoodsDetailBase {
+  guidance_start_price: number;
+  guidance_end_price: number;
+  local_small_price: number;
+}
+export interface DeviceDetail extends GoodsDetailBase {
+  start_price: number;
+  end_price: number;
+}
+
+export interface AttrRow {
+  group_name: string;
+  attr_name: string;
+  attr_value: string;
+}
+export interface MerchantRow {
+  merchant_name: string;
+  addr: string;
+  contact_tel: string;
+}
+
+const DETAIL_BASE = 'id, goods_name, stages_decs, buy_decs, deposit, pic_count';
+
+/** The marketplace's goods: filtered pages, details, and the lookups the filters offer. */
+export function createTruckRepo(db: DB) {
+  const statements = new Map<string, Statement<unknown[], unknown>>();
+  const prepared = (sql: string) => {
+    let st = statements.get(sql);
+    if (!st) {
+      st = db.prepare<unknown[], unknown>(sql);
+      statements.set(sql, st);
+    }
+    return st;
+  };
+
+  function page(kind: TruckKind, q: ListQuery): unknown[] {
+    const t = TABLES[kind];
+    const joins = ['JOIN market_brands b ON b.id = g.brand_id'];
+    if (t.hasModel) joins.push('JOIN truck_models m ON m.id = g.truck_model_id');
+    if (t.hasCity) joins.push('JOIN market_cities c ON c.id = g.city_id');
+    const where: string[] = [];
+    const params: unknown[] = [];
+    const f = q.filter;
+    const keyWord = f.keyWord?.trim() ?? '';
+    if (keyWord !== '') {
+      const like = containsPattern(keyWord);
+      const fields = ['g.goods_name', 'b.brand_name', ...(t.hasModel ? ['m.model_name'] : [])];
+      where.push(`(${fields.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+      for (let i = 0; i < fields.length; i++) params.push(like);
+    }
+    if (f.price) {
+      if (f.price.min !== null) {
+        where.push(`${t.price} >= ?`);
+        params.push(f.price.min);
+      }
+      if (f.price.max !== null) {
+        where.push(`${t.price} < ?`);
+        params.push(f.price.max);
+      }
+    }
+    if (f.truckModelId !== undefined && t.hasModel) {
+      where.push('g.truck_model_id = ?');
+      params.push(f.truckModelId);
+    }
+    if (f.brandId !== undefined) {
+      where.push('g.brand_id = ?');
+      params.push(f.brandId);
+    }
+    if (f.cityName !== undefined && t.hasCity) {
+      where.push('c.city_name = ?');
+      params.push(f.cityName);
+    }
+    if (f.emissionId !== undefined && kind === KIND_USED) {
+      where.push('g.emission_id = ?');
+      params.push(f.emissionId);
+    }
+    const sql =
+      `SELECT ${t.columns} FROM ${t.table} g ${joins.join(' ')}` +
+      (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? OFFSET ?`;
+    params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
+    return prepared(sql).all(...params);
+  }
+
+  const usedDetail = db.prepare<[number], UsedDetail>(
+    `SELECT ${DETAIL_BASE}, current_price FROM used_trucks WHERE id = ?`,
+  );
+  const newDetail = db.prepare<[number], NewDetail>(
+    `SELECT ${DETAIL_BASE}, guidance_start_price, guidance_end_price, local_small_price
+       FROM new_trucks WHERE id = ?`,
+  );
+  const deviceDetail = db.prepare<[number], DeviceDetail>(
+    `SELECT ${DETAIL_BASE}, start_price, end_price FROM devices WHERE id = ?`,
+  );
+  const attrs = db.prepare<[number, number], AttrRow>(
+    `SELECT group_name, attr_name, attr_value FROM goods_attrs
+      WHERE kind = ? AND goods_id = ? ORDER BY group_order, row_order`,
+  );
+  const merchants = db.prepare<[number, number], MerchantRow>(
+    `SELECT m.merchant_name, m.addr, m.contact_tel FROM goods_merchants gm
+       JOIN merchants m ON m.id = gm.merchant_id
+      WHERE gm.kind = ? AND gm.goods_id = ? ORDER BY gm.sort_order, m.id`,
+  );
+  const picCounts: Record<TruckKind, Statement<[number], { pic_count: number }>> = {
+    [KIND_USED]: db.prepare('SELECT pic_count FROM used_trucks WHERE id = ?'),
+    [KIND_NEW]: db.prepare('SELECT pic_count FROM new_trucks WHERE id = ?'),
+    [KIND_DEVICE]: db.prepare('SELECT pic_count FROM devices WHERE id = ?'),
+  };
+  const brands = db.prepare<[], { id: number; brand_name: string }>(
+    'SELECT id, brand_name FROM market_brands ORDER BY sort_order, id',
+  );
+  const cities = db.prepare<[], { id: number; city_name: string }>(
+    'SELECT id, city_name FROM market_cities ORDER BY sort_order, id',
+  );
+  const emissions = db.prepare<[], { id: number; names: string }>(
+    'SELECT id, names FROM emission_standards ORDER BY sort_order, id',
+  );
+  const rates = db.prepare<[], { rate: number }>('SELECT rate FROM annual_rates ORDER BY sort_order, id');
+
+  return {
+    usedPage: (q: ListQuery) => page(KIND_USED, q) as UsedListRow[],
+    newPage: (q: ListQuery) => page(KIND_NEW, q) as NewListRow[],
+    devicePage: (pageIndex: number, pageSize: number) =>
+      page(KIND_DEVICE, { filter: {}, sort: 'default', pageIndex, pageSize }) as DeviceListRow[],
+    usedDetail: (id: number) => usedDetail.get(id),
+    newDetail: (id: number) => newDetail.get(id),
+    deviceDetail: (id: number) => deviceDetail.get(id),
+    /** The specification rows of a goods row, panel after panel. */
+    attrs: (kind: TruckKind, id: number) => attrs.all(kind, id),
+    merchants: (kind: TruckKind, id: number) => merchants.all(kind, id),
+    /** How many photos a goods row has, or undefined when there is no such row. */
+    picCount: (kind: TruckKind, id: number) => picCounts[kind].get(id)?.pic_count,
+    brands: () => brands.all(),
+    cities: () => cities.all(),
+    emissions: () => emissions.all(),
+    annualRates: () => rates.all(),
+  };
+}
+
+export type TruckRepo = ReturnType<typeof createTruckRepo>;
