@@ -2,6 +2,7 @@
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
+  dismissFirstLoginPrompts,
   dialogs,
   expect,
   fillField,
@@ -136,6 +137,7 @@ test('login with the password of the demo account', async ({ page }) => {
   await shows(page, toast(page, '登录成功！'), 'the demo password should log in with the toast "登录成功！"');
   await hides(page, header(page, '登录'), 'the login screen should close after the login');
   expect(await stored(page, 'phone'), 'the phone used to log in should be stored').toBe(DEMO_PHONE);
+  await dismissFirstLoginPrompts(page);
 
   await openPersonalPage(page, DEMO_PHONE);
   await expect(dialogs(page), 'the personal page should load without any alert').toHaveCount(0);

@@ -1,6 +1,7 @@
 // Registration through the screens: form, consent, success screen, main window.
 import {
   dialogs,
+  dismissFirstLoginPrompts,
   expect,
   fillField,
   freshPhone,
@@ -85,11 +86,13 @@ test('registering a new phone shows the success screen and lands logged in on th
     'after the countdown the success screen should close by itself',
   );
   await showsTabBar(page, 'after the countdown the main window should be shown');
-  await expect(dialogs(page), 'no alert should appear on the way').toHaveCount(0);
-
   expect(typeof (await stored(page, 'token')), 'registration should store a token').toBe('string');
   expect(await stored(page, 'login_num'), 'a new account starts with login count 1').toBe(1);
   expect(await stored(page, 'phone'), 'registration does not store the phone').toBeUndefined();
+
+  // a new account is a first login: the rating invite and the truck-model prompt greet it, nothing else
+  await dismissFirstLoginPrompts(page);
+  await expect(dialogs(page), 'no alert should appear on the way').toHaveCount(0);
 
   await openPersonalPage(page, phone);
 });

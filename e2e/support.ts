@@ -318,6 +318,22 @@ export async function loginByPassword(page: Page, phone: string, password: strin
     'the login screen should close after the login',
   );
   await showsTabBar(page, 'the main window should be back after the login');
+  await dismissFirstLoginPrompts(page);
+}
+
+/**
+ * A first login (stored login count 1) is greeted by the rating invite and the truck-model prompt
+ * over the main window; journeys about something else answer both with "no".
+ */
+export async function dismissFirstLoginPrompts(page: Page): Promise<void> {
+  if ((await stored(page, 'login_num')) !== 1) return;
+  const invite = dialogs(page).filter({ hasText: '邀您评价' });
+  await shows(page, invite, 'a first login should be invited to rate the app ("邀您评价")');
+  await invite.getByText('不，谢谢', { exact: true }).tap();
+  const prompt = page.locator('.vt-frame[data-frame="first_set_truck_model"]');
+  await shows(page, prompt, 'a first login should be asked for its truck model');
+  await prompt.getByText('取消', { exact: true }).tap();
+  await hides(page, prompt, 'the truck-model prompt should close on "取消"');
 }
 
 /** "我的" while logged in: the personal page, showing the masked phone of the user. */

@@ -1,5 +1,8 @@
 // npm run bench: builds the app when app/dist is missing, then prints the
-// figures of bench/bench.ts (sizes from the build, bytes measured in Chromium).
+// figures of each bench in BENCHES (bench/bench.ts: sizes from the build, bytes
+// measured in Chromium; bench/listing.ts: the used-truck listing under 50 pages;
+// bench/detail.ts: tap on a row to the truck detail's photo and price painted;
+// bench/home.ts: bytes and time until the home tab shows its first article).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,5 +15,11 @@ if (!existsSync('app/dist/index.html')) {
 }
 const chromium = process.env.CHROMIUM_PATH || findChromium();
 const env = chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env;
-const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['bench/bench.ts'], { stdio: 'inherit', env });
-process.exit(r.status ?? 1);
+// Each bench prints its figures and exits 1 when it misses a budget or goal; all of them run.
+const BENCHES = ['bench/bench.ts', 'bench/listing.ts', 'bench/detail.ts', 'bench/home.ts'];
+let status = 0;
+for (const file of BENCHES) {
+  const r = spawnSync(join('node_modules', '.bin', 'tsx'), [file], { stdio: 'inherit', env });
+  if (r.status !== 0) status = r.status ?? 1;
+}
+process.exit(status);

@@ -139,11 +139,13 @@ export function createPageServices(shell: ScreenShell): PageServices {
         articleId === '0'
       )
         return;
+      // rebuilt on every opening: an article window already open would otherwise keep showing the earlier article
       shell.openWindow({
         name: 'info_detail',
         screen: 'home/info_detail',
         pageParams: { article_id: articleId },
         bounces: true,
+        reload: true,
       });
     },
   };

@@ -9,6 +9,7 @@ import {
   tap,
   toastText,
   windowNames,
+  ScriptedTransport,
   type Harness,
 } from '../test/harness';
 import { LOGGED_IN, openFrameIn, openWin, preload } from '../screens/my/testkit';
@@ -33,8 +34,9 @@ const options = (root: HTMLElement | null) =>
 
 /** The first-login prompt over main, as the home tab lays it. */
 async function openPrompt() {
-  h = await startApp({ storage: FIRST_LOGIN });
-  h.backend.ok('/api/get_truck_model', MODELS);
+  // the home tab itself opens the prompt at start for a first login, so the models must be scripted before
+  const backend = new ScriptedTransport().ok('/api/get_truck_model', MODELS);
+  h = await startApp({ storage: FIRST_LOGIN, backend });
   await openFrameIn(h, 'main', 'first_set_truck_model', 'home/first_set_truck_model');
   return screenEl(h, 'main', 'first_set_truck_model');
 }

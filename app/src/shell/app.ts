@@ -1,4 +1,5 @@
 import type {
+  DownloadProgress,
   Facts,
   HttpRequestOptions,
   HttpResult,
@@ -12,6 +13,13 @@ import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import { BrowserPushModule } from './modules/push';
+import { DevAlipayModule, DevWeChatPayModule, type StandInDeps } from './modules/payments';
+import { BrowserSearchInputModule } from './modules/searchInput';
+import { BrowserDatePickerModule } from './modules/datePicker';
+import { BrowserProgressBarModule } from './modules/progressBar';
+import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
+import { BrowserFileModule, isFilePath } from './modules/file';
+import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -69,12 +77,13 @@ export class ShellApp {
   loadModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
     const existing = this.modules[name];
     if (existing) return existing;
-    const created = this.createModule(name);
+    const created = this.createModule(name) as ModuleMap[K];
     this.modules[name] = created;
     return created;
   }
 
-  private createModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
+  // every case gives the module of its own name; loadModule relies on that
+  private createModule(name: keyof ModuleMap): ModuleMap[keyof ModuleMap] {
     switch (name) {
       case 'PushModule':
         return new BrowserPushModule(
@@ -82,10 +91,39 @@ export class ShellApp {
           this.env.transport,
           () => this.settings.baseUrl,
           this.env.setTitleBadge,
-        ) as ModuleMap[K];
+        );
+      case 'SearchInputModule':
+        return new BrowserSearchInputModule(this.wm);
+      case 'DatePickerModule':
+        return new BrowserDatePickerModule();
+      case 'ProgressBarModule':
+        return new BrowserProgressBarModule();
+      case 'StoreRatingModule':
+        return new BrowserStoreRatingModule(this.env.navigate);
+      case 'AppStoreModule':
+        return new BrowserAppStoreModule(this.env.navigate);
+      case 'FileModule':
+        return new BrowserFileModule(this.env.transport);
+      case 'PhotoBrowserModule':
+        return new BrowserPhotoBrowserModule();
+      case 'AlipayModule':
+        return new DevAlipayModule(this.payStandInDeps());
+      case 'WeChatPayModule':
+        return new DevWeChatPayModule(this.payStandInDeps());
       default:
         throw new Error(`no module ${String(name)}`);
     }
+  }
+
+  /** What the payment stand-ins need: the login token, the backend that settles, the page to draw on. */
+  private payStandInDeps(): StandInDeps {
+    return {
+      storage: this.storage,
+      transport: this.env.transport,
+      baseUrl: () => this.settings.baseUrl,
+      timeout: this.settings.requestTimeout,
+      doc: typeof document === 'undefined' ? undefined : document,
+    };
   }
 
   http(opts: HttpRequestOptions): Promise<HttpResult> {
@@ -200,7 +238,13 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     actionSheet: (opts) => app.dialogs.actionSheet(opts),
     showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts),
     hideProgressDialog: () => app.dialogs.hideProgressDialog(),
-    pickDate: () => Promise.resolve(null),
+    pickDate: (opts) =>
+      app
+        .loadModule('DatePickerModule')
+        .open({ type: opts.type, date: opts.date })
+        .then((answer) =>
+          answer.eventType === 'submit' ? { year: answer.year, month: answer.month, day: answer.day } : null,
+        ),
 
     setRefreshHeader(opts, onPull) {
       const state = app.refresh.get(record);
@@ -219,10 +263,48 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
 
     checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, true])),
     askPermissions: (names) => Promise.resolve(Object.fromEntries(names.map((n) => [n, true]))),
-    downloadFile(_url, _path, onProgress) {
-      onProgress({ state: 2, percent: 0 });
+    downloadFile(url, path, onProgress) {
+      // the download ends with the screen that asked for it
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      record.cleanups.add(stop);
+      const tell = (p: DownloadProgress) => {
+        if (record.alive) onProgress(p);
+      };
+      let address = '';
+      Promise.resolve()
+        .then(() => {
+          // a relative address is one of the service's
+          address = url ? new URL(url, app.settings.baseUrl || undefined).href : '';
+          return app
+            .loadModule('FileModule')
+            .download(address, path, (percent) => tell({ state: 0, percent }), controller.signal);
+        })
+        .then(
+          () => tell({ state: 1, percent: 100, savePath: path }),
+          (err: unknown) => {
+            if (record.alive) console.warn(`download of ${address || url} failed`, err);
+            tell({ state: 2, percent: 0 });
+          },
+        )
+        .finally(() => record.cleanups.delete(stop));
     },
-    installPackage() {},
+    installPackage(path) {
+      // a file of the app's own goes to the installer (the browser saves it); an address is opened
+      if (!isFilePath(path)) {
+        app.env.navigate(path);
+        return;
+      }
+      app
+        .loadModule('FileModule')
+        .saveToDevice(path)
+        .then(
+          (saved) => {
+            if (!saved) console.warn(`install: no file ${path}`);
+          },
+          (err: unknown) => console.error(`install of ${path} failed`, err),
+        );
+    },
     openExternalApp: (address) => app.env.navigate(address),
     phoneCall: (number) => app.env.navigate(`tel:${number}`),
     purgeCache: (days) => app.purgeCache(days),

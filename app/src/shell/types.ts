@@ -130,11 +130,13 @@ export interface ScreenFunctions {
   // listings and detail
   fnOpenCond(winName: string, key: string): void;
   setCondList(key: string, id: string, value: string): void;
-  setReportPrice(price: unknown): void;
-  setFootInfo(info: unknown): void;
+  /** The detail's deposit, as the truck record holds it (yuan). */
+  setReportPrice(deposit: number | string): void;
+  /** The collected flag (1 collected) and, for a used truck with a dealer, the first dealer's phone. */
+  setFootInfo(isCollection: number | string, phone?: string): void;
   // payments, articles, collections, sale form, payment records
   payDone(): void;
-  setMyStatus(status: unknown): void;
+  setMyStatus(is_like: number, is_collection: number, like_num: number): void;
   hideLeftDelete(): void;
   fnOpenSaleCond(...args: unknown[]): void;
   setSaleCond(...args: unknown[]): void;
@@ -145,6 +147,15 @@ export type ScreenFunctionName = keyof ScreenFunctions;
 
 export interface ModuleMap {
   PushModule: import('./modules/push').PushModule;
+  SearchInputModule: import('./modules/searchInput').SearchInputModule;
+  DatePickerModule: import('./modules/datePicker').DatePickerModule;
+  ProgressBarModule: import('./modules/progressBar').ProgressBarModule;
+  StoreRatingModule: import('./modules/storeRating').StoreRatingModule;
+  AppStoreModule: import('./modules/storeRating').AppStoreModule;
+  FileModule: import('./modules/file').FileModule;
+  PhotoBrowserModule: import('./modules/photoBrowser').PhotoBrowserModule;
+  AlipayModule: import('./modules/payments').AlipayModule;
+  WeChatPayModule: import('./modules/payments').WeChatPayModule;
 }
 export type ModuleName =
   | keyof ModuleMap
@@ -156,13 +167,9 @@ export type ModuleName =
   | 'ImageFilterModule'
   | 'Base64Module'
   | 'ScannerModule'
-  | 'WeChatPayModule'
-  | 'AlipayModule'
   | 'FaceAuthModule'
   | 'DatePickerModule'
-  | 'SearchInputModule'
-  | 'PdfViewerModule'
-  | 'PhotoBrowserModule';
+  | 'PdfViewerModule';
 
 /** The shell as one screen sees it: bound to that screen's window and frame. */
 export interface ScreenShell {

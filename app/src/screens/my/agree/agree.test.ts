@@ -10,6 +10,7 @@ afterEach(() => h?.unmount());
 describe('the two documents behind the consent', () => {
   it('the agreement is held by the app: twenty sections, the disputes naming the company in red, the last in five clauses', async () => {
     h = await startApp();
+    const atStart = h.backend.sent.length; // what the main window asks for at start
     await openWin(h, 'agree', 'my/agree');
     const doc = screenEl(h, 'agree', 'agree_frame')!;
     const sections = [...doc.querySelectorAll('section')];
@@ -17,14 +18,15 @@ describe('the two documents behind the consent', () => {
     const disputes = sections.find((s) => s.querySelector('h3')!.textContent === '争议')!;
     expect(disputes.querySelector('.vt-agree-company')!.textContent).toBe(settings.sellerCompany);
     expect(sections.at(-1)!.querySelectorAll('ol > li')).toHaveLength(5);
-    expect(h.backend.sent).toHaveLength(0);
+    expect(h.backend.sent).toHaveLength(atStart);
   });
 
   it("the privacy policy is the backend site's page, asked for nothing else", async () => {
     h = await startApp();
+    const atStart = h.backend.sent.length;
     await openWin(h, 'protect', 'my/protect');
     const frame = screenEl(h, 'protect', 'protect_frame')!.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('http://app.test/index/index/privacy.html');
-    expect(h.backend.sent).toHaveLength(0);
+    expect(h.backend.sent).toHaveLength(atStart);
   });
 });

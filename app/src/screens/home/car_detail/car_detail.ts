@@ -1,0 +1,304 @@
+// The truck detail of all three kinds: what each kind asks for and shows, the
+// price block, and the logic of the window (footer) and its content frame.
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { useShell, useShellApp } from '../../../shell/context';
+import { useRequest } from '../../../common/request';
+import { usePage } from '../../../common/page';
+import { contactHost, fnOpenChat, fnOpenPay } from '../../../common/openers';
+import { sanitizeHtml } from '../../../common/sanitize';
+import type { TruckKind } from '../../../common/conditions';
+
+export interface KindDef {
+  detailOp: string;
+  /** Member of the detail `Data` holding the item record. */
+  itemMember: 'truck' | 'device';
+  picsMember: 'truck_pics' | 'device_pics';
+  title: string;
+  /** The collect operation; null where the kind cannot be collected (no "收藏" control). */
+  collectOp: string | null;
+  /** "联系卖家" is offered. */
+  contact: boolean;
+  /** The payment order mode of its deposit. */
+  orderMode: number;
+}
+
+export const KINDS: Record<TruckKind, KindDef> = {
+  0: {
+    detailOp: '/api/usedtruck_goods_detail',
+    itemMember: 'truck',
+    picsMember: 'truck_pics',
+    title: '货车详情',
+    collectOp: '/api/usedtruck_button_event',
+    contact: true,
+    orderMode: 2,
+  },
+  1: {
+    detailOp: '/api/newtruck_goods_detail',
+    itemMember: 'truck',
+    picsMember: 'truck_pics',
+    title: '货车详情',
+    collectOp: '/api/newtruck_button_event',
+    contact: false,
+    orderMode: 1,
+  },
+  2: {
+    detailOp: '/api/device_goods_detail',
+    itemMember: 'device',
+    picsMember: 'device_pics',
+    title: '工程设备详情',
+    collectOp: null,
+    contact: false,
+    orderMode: 4,
+  },
+};
+
+/** The page parameter `type` (a number, or its text when it came through a link) as a truck kind. */
+export function kindOf(type: unknown): TruckKind {
+  const n = Number(type);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+/** The members of the item record the detail shows. */
+export interface DetailItem {
+  goods_name?: string;
+  stages_decs?: string;
+  buy_decs?: string;
+  deposit?: number | string;
+  current_price?: number | string;
+  guidance_start_price?: number | string;
+  guidance_end_price?: number | string;
+  local_small_price?: number | string;
+  start_price?: number | string;
+  end_price?: number | string;
+  is_collection?: number | string;
+}
+
+export interface AttrPanel {
+  group_name?: string;
+  data?: { attr_name?: string; attr_value?: string }[];
+}
+
+export interface Merchant {
+  merchant_name?: string;
+  addr?: string;
+  contact_tel?: string | null;
+}
+
+export interface PriceLine {
+  label: string;
+  text: string;
+}
+
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The price block of the detail, figures exactly as the service sent them ("万" is 10,000 yuan). */
+export function detailPriceBlock(kind: TruckKind, item: DetailItem): PriceLine[] {
+  switch (kind) {
+    case 0:
+      return [{ label: '价格', text: `${shown(item.current_price)}万` }];
+    case 1:
+      return [
+        {
+          label: '厂商指导价',
+          text: `${shown(item.guidance_start_price)}-${shown(item.guidance_end_price)}万`,
+        },
+        { label: '本期最低价', text: `${shown(item.local_small_price)}万` },
+      ];
+    case 2:
+      return [{ label: '价格', text: `${shown(item.start_price)}-${shown(item.end_price)}万` }];
+  }
+}
+
+/**
+ * What the frame reports to the footer once the detail has arrived: used
+ * trucks the collected flag and, with a dealer, the first dealer's phone
+ * (empty counts as given); new trucks the flag only; equipment nothing.
+ */
+export function footInfo(
+  kind: TruckKind,
+  item: DetailItem,
+  merchants: Merchant[],
+): { isCollection: number | string; phone?: string } | null {
+  const isCollection = item.is_collection ?? 0;
+  if (kind === 0) {
+    if (merchants.length === 0) return { isCollection };
+    return { isCollection, phone: shown(merchants[0].contact_tel) };
+  }
+  if (kind === 1) return { isCollection };
+  return null;
+}
+
+/** The photo counter: "k/N", k the slide on view from 1; nothing when there are no photos. */
+export const photoCounter = (position: number, count: number) =>
+  count > 0 ? `${position + 1}/${count}` : '';
+
+// ---- the window: header, footer and what the frame reports to it ----
+
+export function useDetailWindow(headerHeight: () => number) {
+  const shell = useShell();
+  const app = useShellApp();
+  const req = useRequest();
+  const page = usePage();
+  const kind = kindOf(shell.pageParams.type);
+  const def = KINDS[kind];
+  const goodsId = shell.pageParams.id as number | string;
+
+  const state = reactive({
+    deposit: 0 as number | string,
+    collected: false,
+    /** The seller's phone once the frame has reported it; null: "联系卖家" has no action yet. */
+    contactPhone: null as string | null,
+  });
+  // one collect request at a time: a second tap before the answer would send the same event again
+  let collecting = false;
+
+  function setReportPrice(deposit: number | string): void {
+    state.deposit = deposit;
+  }
+
+  function setFootInfo(isCollection: number | string, phone?: string): void {
+    if (Number(isCollection) === 1) state.collected = true;
+    // bound once per window, when the frame first reports a phone
+    if (kind === 0 && phone !== undefined && state.contactPhone === null) state.contactPhone = phone;
+  }
+
+  function doCollect(): void {
+    if (!req.isLoggedIn()) {
+      page.showToast('请先登录！');
+      return;
+    }
+    if (!def.collectOp || collecting) return;
+    const cancel = state.collected;
+    const body = { goods_id: goodsId, event_name: cancel ? 'cancel_collection' : 'collection' };
+    collecting = true;
+    void req
+      .fnRequest(def.collectOp, 'post', {}, { body }, () => {
+        state.collected = !cancel;
+        page.showToast(cancel ? '取消收藏' : '收藏成功');
+      })
+      .finally(() => {
+        collecting = false;
+      });
+  }
+
+  function goCalculate(): void {
+    shell.openWindow({ name: 'calculate', screen: 'home/calculate' });
+  }
+
+  function contact(): void {
+    if (state.contactPhone === null) return;
+    void contactHost(shell, app.settings, state.contactPhone);
+  }
+
+  function payReserve(): void {
+    if (!req.isLoggedIn()) {
+      page.showToast('请先登录！');
+      return;
+    }
+    fnOpenPay(shell, state.deposit, def.orderMode, goodsId, headerHeight());
+  }
+
+  shell.expose({ setReportPrice, setFootInfo });
+
+  return {
+    kind,
+    title: def.title,
+    showCollect: def.collectOp !== null,
+    showContact: def.contact,
+    state,
+    doCollect,
+    goCalculate,
+    contact,
+    payReserve,
+  };
+}
+
+// ---- the content frame: loads the detail once and reports to the window ----
+
+export interface DetailView {
+  pics: string[];
+  prices: PriceLine[];
+  title: string;
+  stagesHtml: string;
+  buyHtml: string;
+  panels: AttrPanel[];
+  merchants: Merchant[];
+}
+
+export const TABS = ['购买说明', '参数配置', '经销商'] as const;
+
+export function useDetailFrame() {
+  const shell = useShell();
+  const req = useRequest();
+  const kind = kindOf(shell.pageParams.type);
+  const def = KINDS[kind];
+  const view = shallowRef<DetailView | null>(null);
+  const position = ref(0);
+  const tab = ref(0);
+
+  const counter = computed(() => photoCounter(position.value, view.value?.pics.length ?? 0));
+
+  function show(data: Record<string, unknown>): void {
+    const item = (data[def.itemMember] ?? {}) as DetailItem;
+    const picRecords = data[def.picsMember];
+    const pics = Array.isArray(picRecords)
+      ? picRecords.map((p: { good_pics?: unknown }) => shown(p?.good_pics))
+      : [];
+    const panels = Array.isArray(data.group_attr) ? (data.group_attr as AttrPanel[]) : [];
+    const merchants = Array.isArray(data.merchant) ? (data.merchant as Merchant[]) : [];
+    position.value = 0;
+    view.value = {
+      pics,
+      prices: detailPriceBlock(kind, item),
+      title: shown(item.goods_name),
+      stagesHtml: sanitizeHtml(shown(item.stages_decs)),
+      buyHtml: sanitizeHtml(shown(item.buy_decs)),
+      panels,
+      merchants,
+    };
+    sendDeposit(item.deposit ?? 0);
+    postFootInfo(item, merchants);
+  }
+
+  function sendDeposit(deposit: number | string): void {
+    shell.runInScreen(shell.winName, null, 'setReportPrice', deposit);
+  }
+
+  function postFootInfo(item: DetailItem, merchants: Merchant[]): void {
+    const foot = footInfo(kind, item, merchants);
+    if (!foot) return;
+    if (foot.phone === undefined) shell.runInScreen(shell.winName, null, 'setFootInfo', foot.isCollection);
+    else shell.runInScreen(shell.winName, null, 'setFootInfo', foot.isCollection, foot.phone);
+  }
+
+  function getInfo(): void {
+    void req.fnRequest<Record<string, unknown>>(
+      def.detailOp,
+      'post',
+      {},
+      { body: { goods_id: shell.pageParams.id } },
+      (data) => show(data ?? {}),
+    );
+  }
+
+  function fnChangeTab(index: number): void {
+    tab.value = index;
+  }
+
+  function onSlide(index: number): void {
+    position.value = index;
+  }
+
+  getInfo();
+
+  return {
+    kind,
+    showReportRow: kind === 0,
+    view,
+    counter,
+    tab,
+    fnChangeTab,
+    onSlide,
+    openChat: () => fnOpenChat(shell, req),
+  };
+}

@@ -1,0 +1,246 @@
+import { onMounted, ref, type Ref } from 'vue';
+import { useShell, useShellApp } from '../../../shell/context';
+import { useRequest } from '../../../common/request';
+import { usePage, usePagedList } from '../../../common/page';
+import { fnGoCarDetail } from '../../../common/openers';
+
+// ---- pure rules ----
+
+/** A slide of `/api/get_banner`. */
+export interface BannerSlide {
+  pics: string;
+  titles: string;
+  sort_order: number | string;
+  link_type: number | string;
+  article_id?: unknown;
+  new_goods_id?: unknown;
+  used_goods_id?: unknown;
+}
+
+/** A row of `/api/article_list`. */
+export interface ArticleRow {
+  id: number;
+  thumb_pic: string;
+  titles: string;
+  author: string;
+}
+
+const orderOf = (s: BannerSlide) => {
+  const n = Number(s.sort_order);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Smallest sort_order first; equal orders keep the service's order (the sort is stable). */
+export function sortBanners(slides: BannerSlide[]): BannerSlide[] {
+  return [...slides].sort((a, b) => orderOf(a) - orderOf(b));
+}
+
+export type BannerTarget =
+  { kind: 'truck'; type: 0 | 1; id: unknown } | { kind: 'article'; id: unknown } | { kind: 'none' };
+
+/** What a tap on a slide opens: 1 a new truck, 2 a used truck, 3 an article, anything else nothing. */
+export function bannerTarget(
+  linkType: unknown,
+  articleId: unknown,
+  newGoodsId: unknown,
+  usedGoodsId: unknown,
+): BannerTarget {
+  switch (Number(linkType)) {
+    case 1:
+      return { kind: 'truck', type: 1, id: newGoodsId };
+    case 2:
+      return { kind: 'truck', type: 0, id: usedGoodsId };
+    case 3:
+      return { kind: 'article', id: articleId };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** Pages that open at once; every other one after 300 ms. */
+const IMMEDIATE_PAGES = ['search', 'car_net', 'service_assess'];
+
+export const openDelay = (page: string) => (IMMEDIATE_PAGES.includes(page) ? 0 : 300);
+
+/**
+ * The screen an entry's window shows: the valuation lies in the service
+ * directory; every other page is a path from the home directory, so
+ * "../service/nearby/index" is the screen service/nearby/index.
+ */
+export function screenOfPage(page: string): string {
+  if (page === 'service_assess') return 'service/service_assess';
+  const parts: string[] = [];
+  for (const part of `home/${page}`.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '.' && part !== '') parts.push(part);
+  }
+  return parts.join('/');
+}
+
+export const BANNER_HEIGHT = 200;
+/** The navigation bar's height without a status bar above it; anything more is the status-bar allowance. */
+export const NAV_BASE_HEIGHT = 47;
+export const ROW_HEIGHT = 84;
+
+/** Where the two entry rows sit and how tall the spacer above the list is. */
+export function homeLayout(navHeight: number, rowHeight: number) {
+  const allowance = Math.max(0, navHeight - NAV_BASE_HEIGHT);
+  const row1Top = BANNER_HEIGHT + allowance;
+  return { allowance, row1Top, row2Top: row1Top + rowHeight, spacer: row1Top + 2 * rowHeight };
+}
+
+// ---- the home tab ----
+
+export interface HomeElements {
+  nav: Ref<HTMLElement | null>;
+  row: Ref<HTMLElement | null>;
+}
+
+/**
+ * The home tab: banner, entries, unread marker, article list, and what the
+ * other screens ask of it (the poll after a login, the installment entry).
+ */
+export function useHomeTab(els: HomeElements) {
+  const shell = useShell();
+  const settings = useShellApp().settings;
+  const req = useRequest();
+  const page = usePage();
+
+  const slides = ref<BannerSlide[]>([]);
+  const dot = ref(0);
+  const marker = ref(false);
+  const stage = ref(false);
+  const layout = ref(homeLayout(0, ROW_HEIGHT));
+  let poll: number | null = null;
+
+  const list = usePagedList<ArticleRow>({
+    pageSize: 10,
+    immediate: false,
+    fetchPage: async (page_index, page_size) => {
+      const data = await req.request<ArticleRow[]>('/api/article_list', { page_index, page_size });
+      return data === null ? null : Array.isArray(data) ? data : [];
+    },
+  });
+
+  function getBanner(): void {
+    void req.fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
+      slides.value = sortBanners(Array.isArray(data) ? data : []);
+      dot.value = 0;
+    });
+  }
+
+  /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
+  function getInfo(): void {
+    void list.loadMore();
+  }
+
+  function checkNews(): void {
+    void req.fnRequest<{ unread_num?: unknown }>('/api/un_read_notice_num', 'post', {}, {}, (data) => {
+      marker.value = Number(data?.unread_num) > 0;
+    });
+  }
+
+  /** The unread poll: every 10 s from now on. A second start replaces the first, so one poll runs. */
+  function updateNews(): void {
+    if (poll !== null) shell.clearTimer(poll);
+    poll = shell.setInterval(checkNews, 10_000);
+  }
+
+  function stopUpdateNews(): void {
+    if (poll !== null) shell.clearTimer(poll);
+    poll = null;
+  }
+
+  function hasNews(): void {
+    if (req.isLoggedIn()) updateNews();
+  }
+
+  function showStage(): void {
+    const phone = shell.storageGet('phone');
+    if (req.isLoggedIn() && String(phone ?? '') !== settings.exemptPhone) stage.value = true;
+  }
+
+  function hideStage(): void {
+    stage.value = false;
+  }
+
+  function fnOpenWin(name: string): void {
+    const delay = openDelay(name);
+    if (name === 'news') {
+      if (!req.isLoggedIn()) {
+        req.fnOpenLogin();
+        return;
+      }
+      marker.value = false;
+    }
+    shell.openWindow({ name, screen: screenOfPage(name), delay });
+  }
+
+  /** The installment entry: the application once the credit check is paid, else its agreement first. */
+  function checkStagePay(): void {
+    if (!req.isLoggedIn()) {
+      fnOpenWin('stage_agree_new');
+      return;
+    }
+    void req.fnRequest<{ is_credit?: unknown }>('/api/user_stage', 'post', {}, {}, (data) => {
+      fnOpenWin(Number(data?.is_credit) === 1 ? 'stage_new' : 'stage_agree_new');
+    });
+  }
+
+  function bannerJump(
+    linkType: unknown,
+    articleId: unknown,
+    newGoodsId: unknown,
+    usedGoodsId: unknown,
+  ): void {
+    const target = bannerTarget(linkType, articleId, newGoodsId, usedGoodsId);
+    if (target.kind === 'truck') fnGoCarDetail(shell, target.type, target.id);
+    else if (target.kind === 'article') page.fnGoInfoDetail(target.id);
+  }
+
+  /** The first-login prompt over the whole main window. */
+  function fnOpenTruckModel(name: string): void {
+    shell.openFrame({
+      name,
+      screen: `home/${name}`,
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      bgColor: 'rgba(0, 0, 0, 0.2)',
+      animation: 'from-top',
+      duration: 300,
+      scrollEnabled: true,
+    });
+  }
+
+  function checkFirstLogin(): void {
+    if (Number(shell.storageGet('login_num')) === 1) fnOpenTruckModel('first_set_truck_model');
+  }
+
+  function layOut(): void {
+    layout.value = homeLayout(els.nav.value?.offsetHeight ?? 0, els.row.value?.offsetHeight || ROW_HEIGHT);
+  }
+
+  shell.expose({ updateNews, stopUpdateNews, showStage, hideStage });
+
+  onMounted(() => {
+    layOut();
+    getBanner();
+    getInfo();
+    hasNews();
+    checkFirstLogin();
+    showStage();
+  });
+
+  return {
+    slides,
+    dot,
+    marker,
+    stage,
+    layout,
+    articles: list.items,
+    empty: list.empty,
+    fnOpenWin,
+    checkStagePay,
+    bannerJump,
+    fnGoInfoDetail: page.fnGoInfoDetail,
+  };
+}

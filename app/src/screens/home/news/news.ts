@@ -1,0 +1,31 @@
+import { useShell } from '../../../shell/context';
+import { useRequest } from '../../../common/request';
+import { usePage, usePagedList } from '../../../common/page';
+
+/** A notice of `/api/read_news_list`. */
+export interface Notice {
+  message: string;
+  /** The article it refers to; empty or 0 when there is none. */
+  article_id?: unknown;
+}
+
+/** The message centre's list: 20 a page; opening it clears the badge on the app icon. */
+export function useNewsList() {
+  const shell = useShell();
+  const req = useRequest();
+  const page = usePage();
+  const list = usePagedList<Notice>({
+    pageSize: 20,
+    fetchPage: async (page_index, page_size) => {
+      const data = await req.request<Notice[]>('/api/read_news_list', { page_index, page_size });
+      return data === null ? null : Array.isArray(data) ? data : [];
+    },
+  });
+  // on every platform: the browser's stand-in shows the count in the page title
+  shell.runInScreen('root', null, 'clearIosBadge');
+  return {
+    notices: list.items,
+    empty: list.empty,
+    openNotice: (n: Notice) => page.fnGoInfoDetail(n.article_id),
+  };
+}

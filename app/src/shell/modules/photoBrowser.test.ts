@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { BrowserPhotoBrowserModule, type PhotoBrowserEvent } from './photoBrowser';
+
+type Options = Record<string, unknown> & {
+  beforeClose: () => boolean;
+  onChange: (index: number) => void;
+};
+
+/** Vant's preview as the module sees it: what it was shown with, and whether it is up. */
+function fakePreview() {
+  const shown: Options[] = [];
+  let up = false;
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const show = (options: Record<string, unknown>) => {
+    shown.push(options as Options);
+    up = true;
+    return { close: () => (up = false) };
+  };
+  return {
+    shown,
+    isUp: () => up,
+    release,
+    load: async () => {
+      await gate;
+      return show;
+    },
+  };
+}
+
+describe('photo browser', () => {
+  it('shows the pictures at the active one on the background asked for, and reports taps without closing', async () => {
+    const fake = fakePreview();
+    const browser = new BrowserPhotoBrowserModule(fake.load);
+    const events: PhotoBrowserEvent[] = [];
+    browser.open({ images: ['a.svg', 'b.svg', 'c.svg'], activeIndex: 1, bgColor: '#000' }, (e) =>
+      events.push(e),
+    );
+    fake.release();
+    await flushPromises();
+    expect(fake.shown[0]).toMatchObject({
+      images: ['a.svg', 'b.svg', 'c.svg'],
+      startPosition: 1,
+      overlayStyle: { background: '#000' },
+      closeOnPopstate: false,
+    });
+    fake.shown[0].onChange(2);
+    expect(fake.shown[0].beforeClose()).toBe(false);
+    expect(fake.isUp()).toBe(true);
+    expect(events).toEqual([
+      { eventType: 'show', index: 1 },
+      { eventType: 'change', index: 2 },
+      { eventType: 'click', index: 2 },
+    ]);
+    browser.close();
+    expect([fake.isUp(), browser.isOpen]).toEqual([false, false]);
+  });
+
+  it.each([
+    [-3, 0],
+    [7, 1],
+    [undefined, 0],
+  ])('an active index of %j starts at %i', async (activeIndex, start) => {
+    const fake = fakePreview();
+    fake.release();
+    new BrowserPhotoBrowserModule(fake.load).open({ images: ['a.svg', 'b.svg'], activeIndex }, () => {});
+    await flushPromises();
+    expect(fake.shown[0].startPosition).toBe(start);
+  });
+
+  it('closed before the preview has loaded, it never shows', async () => {
+    const fake = fakePreview();
+    const browser = new BrowserPhotoBrowserModule(fake.load);
+    const events: PhotoBrowserEvent[] = [];
+    browser.open({ images: ['a.svg'] }, (e) => events.push(e));
+    browser.close();
+    fake.release();
+    await flushPromises();
+    expect([fake.shown.length, events.length]).toEqual([0, 0]);
+  });
+
+  it('opens nothing without pictures', async () => {
+    const fake = fakePreview();
+    fake.release();
+    const browser = new BrowserPhotoBrowserModule(fake.load);
+    browser.open({ images: ['', ''] }, () => {});
+    await flushPromises();
+    expect([fake.shown.length, browser.isOpen]).toEqual([0, false]);
+  });
+});

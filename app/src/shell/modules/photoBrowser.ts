@@ -1,0 +1,108 @@
+import type { ImagePreviewOptions } from 'vant/es/image-preview/types';
+
+export interface PhotoBrowserOptions {
+  /** Picture addresses, in the order they are browsed. */
+  images: string[];
+  /** The picture shown first (from 0). */
+  activeIndex?: number;
+  /** Background behind the pictures. */
+  bgColor?: string;
+}
+
+/**
+ * What the browser reports: 'show' once it is up, 'change' when another
+ * picture is swiped in, 'click' when the user taps the shown picture (the
+ * browser stays open: the screen decides whether to close it).
+ */
+export interface PhotoBrowserEvent {
+  eventType: 'show' | 'change' | 'click';
+  index: number;
+}
+
+/** The full-screen photo browser of the phone's shell: one at a time. */
+export interface PhotoBrowserModule {
+  open(opts: PhotoBrowserOptions, listener: (event: PhotoBrowserEvent) => void): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+type ShowImagePreview = (options: Partial<ImagePreviewOptions>) => { close(): void } | undefined;
+
+/** Vant's image preview and its styles, fetched the first time a picture is opened. */
+async function loadPreview(): Promise<ShowImagePreview> {
+  const [preview] = await Promise.all([
+    import('vant/es/image-preview/function-call'),
+    import('vant/es/swipe/index.css'),
+    import('vant/es/swipe-item/index.css'),
+    import('vant/es/image/index.css'),
+    import('vant/es/image-preview/index.css'),
+  ]);
+  return preview.showImagePreview as ShowImagePreview;
+}
+
+/** The browser's photo browser: Vant's image preview over the whole page. */
+export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
+  private preview: Promise<ShowImagePreview> | null = null;
+  private shown: { close(): void } | null = null;
+  /** Bumped by every open and close, so a preview that arrives late for an older open stays shut. */
+  private generation = 0;
+  private listener: ((event: PhotoBrowserEvent) => void) | null = null;
+  private index = 0;
+
+  constructor(private readonly load: () => Promise<ShowImagePreview> = loadPreview) {}
+
+  get isOpen(): boolean {
+    return this.listener !== null;
+  }
+
+  open(opts: PhotoBrowserOptions, listener: (event: PhotoBrowserEvent) => void): void {
+    this.close();
+    const generation = this.generation;
+    const images = opts.images.filter((src) => typeof src === 'string' && src !== '');
+    if (!images.length) return;
+    this.index = Math.min(Math.max(0, Math.floor(opts.activeIndex ?? 0)), images.length - 1);
+    this.listener = listener;
+    this.preview ??= this.load();
+    this.preview.then(
+      (show) => {
+        if (generation !== this.generation) return;
+        this.shown =
+          show({
+            images,
+            startPosition: this.index,
+            showIndex: images.length > 1,
+            closeable: false,
+            // the back key belongs to the window manager, which tells the screen that opened us
+            closeOnPopstate: false,
+            overlayStyle: { background: opts.bgColor || '#000' },
+            // a tap asks to close; report it and let the screen decide
+            beforeClose: () => {
+              this.emit('click');
+              return false;
+            },
+            onChange: (index: number) => {
+              this.index = index;
+              this.emit('change');
+            },
+          }) ?? null;
+        this.emit('show');
+      },
+      (err: unknown) => {
+        this.preview = null;
+        if (generation === this.generation) this.listener = null;
+        console.error('the photo browser could not be loaded', err);
+      },
+    );
+  }
+
+  close(): void {
+    this.generation++;
+    this.listener = null;
+    this.shown?.close();
+    this.shown = null;
+  }
+
+  private emit(eventType: PhotoBrowserEvent['eventType']): void {
+    this.listener?.({ eventType, index: this.index });
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * The app's store pages. These browser versions are development stand-ins:
+ * they only hand the store's address to the browser. A phone build replaces
+ * them with the native store modules.
+ */
+
+/** The Android market's rating page of an app. */
+export interface StoreRatingModule {
+  openRating(packageId: string): void;
+}
+
+/** The App Store's page of an app. */
+export interface AppStoreModule {
+  openAppStore(appId: string): void;
+}
+
+export const marketAddress = (packageId: string) => `market://details?id=${encodeURIComponent(packageId)}`;
+export const appStoreAddress = (appId: string) => `https://apps.apple.com/app/id${encodeURIComponent(appId)}`;
+/** The App Store's page for writing a review of an app. */
+export const appStoreReviewAddress = (appId: string) => `${appStoreAddress(appId)}?action=write-review`;
+
+export class BrowserStoreRatingModule implements StoreRatingModule {
+  constructor(private readonly navigate: (address: string) => void) {}
+  openRating(packageId: string): void {
+    this.navigate(marketAddress(packageId));
+  }
+}
+
+export class BrowserAppStoreModule implements AppStoreModule {
+  constructor(private readonly navigate: (address: string) => void) {}
+  openAppStore(appId: string): void {
+    this.navigate(appStoreAddress(appId));
+  }
+}
