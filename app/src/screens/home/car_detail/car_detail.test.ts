@@ -220,8 +220,8 @@ describe('the detail screen', () => {
     expect(frame().querySelector('[role="tabpanel"]')!.textContent).toBe('到店看车');
     await tap(frame(), '参数配置');
     expect(panels()).toEqual([false, true, false]);
-    const specs = [...frame().querySelectorAll('.vt-attr-group, .vt-attr-row')].map((e) => e.textContent);
-    expect(specs).toEqual(['基本参数', '驱动形式6X4', '马力550马力', '发动机', '排放标准国六']);
+    const attrs = [...frame().querySelectorAll('.vt-attr-group, .vt-attr-row')].map((e) => e.textContent);
+    expect(attrs).toEqual(['基本参数', '驱动形式6X4', '马力550马力', '发动机', '排放标准国六']);
     await tap(frame(), '经销商');
     expect(panels()).toEqual([false, false, true]);
     expect([...frame().querySelectorAll('.vt-merchant')].map((m) => m.textContent)).toEqual([
