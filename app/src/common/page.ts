@@ -1,6 +1,7 @@
 import { onUnmounted, reactive, ref, shallowRef, type Ref } from 'vue';
 import type { ScreenShell } from '../shell/types';
 import { useShell } from '../shell/context';
+import { hideSelectContent } from '../components/select';
 
 // ---- pure rules ----
 
@@ -79,6 +80,8 @@ export interface PageServices {
   /** The paging rule; `empty` is the screen's empty-state flag. */
   loadDone(data: unknown[], pageIndex: number, refresh: boolean, empty?: Ref<boolean>): number;
   scrollEvent(scrollDownEvent?: () => void, scrollUpEvent?: () => void): void;
+  /** From now on any tap in the screen first closes its open option lists. */
+  hideSelectContent(): void;
   fnGoInfoDetail(articleId: unknown): void;
 }
 
@@ -129,6 +132,9 @@ export function createPageServices(shell: ScreenShell): PageServices {
         if (direction === 'down') scrollDownEvent?.();
         else if (direction === 'up') scrollUpEvent?.();
       });
+    },
+    hideSelectContent() {
+      hideSelectContent(shell);
     },
     fnGoInfoDetail(articleId) {
       if (

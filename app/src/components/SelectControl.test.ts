@@ -3,6 +3,9 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import SelectControl from './SelectControl.vue';
 import { createSelectState } from './select';
+import { usePage } from '../common/page';
+import { registerScreen } from '../screens/registry';
+import { isShown, screenEl, settle, startApp } from '../test/harness';
 
 /** A screen's select bound to its own state, as the form screens hold it. */
 function mountSelect() {
@@ -70,5 +73,59 @@ describe('the select control', () => {
       value,
     ]);
     expect(s.listShown()).toBe(false);
+  });
+});
+
+describe('hideSelectContent', () => {
+  const screenWithTwoSelects = (install: boolean) =>
+    defineComponent({
+      setup() {
+        const page = usePage();
+        if (install) page.hideSelectContent();
+        const a = reactive(createSelectState([{ value: '1', label: '甲' }]));
+        const b = reactive(createSelectState([{ value: '2', label: '乙' }]));
+        return () =>
+          h('div', [
+            h(SelectControl, { name: 'a', options: a.options }),
+            h(SelectControl, { name: 'b', options: b.options }),
+            h('p', { class: 'elsewhere' }, '别处'),
+          ]);
+      },
+    });
+  registerScreen('test/selects_closing', async () => ({ default: screenWithTwoSelects(true) }));
+  registerScreen('test/selects_plain', async () => ({ default: screenWithTwoSelects(false) }));
+
+  async function open(screen: string) {
+    const h = await startApp();
+    h.app.wm.openWindow({ name: 'form', screen });
+    await settle();
+    const root = screenEl(h, 'form')!;
+    const heads = [...root.querySelectorAll<HTMLElement>('.vt-select-head')];
+    const shown = () => [...root.querySelectorAll<HTMLElement>('.vt-select-list')].map((l) => isShown(l));
+    return { h, root, heads, shown };
+  }
+
+  it('once installed, any tap closes the open lists first; a tap on a head then opens only that one', async () => {
+    const { h, root, heads, shown } = await open('test/selects_closing');
+    heads[0].click();
+    await settle();
+    expect(shown()).toEqual([true, false]);
+    heads[1].click();
+    await settle();
+    expect(shown()).toEqual([false, true]);
+    root.querySelector<HTMLElement>('.elsewhere')!.click();
+    await settle();
+    expect(shown()).toEqual([false, false]);
+    h.unmount();
+  });
+
+  it('without it, a list stays open until one of its options is chosen', async () => {
+    const { h, root, heads, shown } = await open('test/selects_plain');
+    heads[0].click();
+    heads[1].click();
+    root.querySelector<HTMLElement>('.elsewhere')!.click();
+    await settle();
+    expect(shown()).toEqual([true, true]);
+    h.unmount();
   });
 });

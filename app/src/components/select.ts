@@ -1,3 +1,5 @@
+import type { ScreenShell } from '../shell/types';
+
 /** One option of a select control: the value sent and the label shown. */
 export interface SelectOption {
   value: string;
@@ -16,4 +18,15 @@ export interface SelectState {
 
 export function createSelectState(options: SelectOption[] = []): SelectState {
   return { value: '', label: SELECT_PROMPT, options: [...options] };
+}
+
+/** Screens whose every tap first closes all their option lists (installed by `hideSelectContent`). */
+const closeOnAnyTap = new WeakSet<ScreenShell>();
+
+export function hideSelectContent(shell: ScreenShell): void {
+  closeOnAnyTap.add(shell);
+}
+
+export function closesOnAnyTap(shell: ScreenShell): boolean {
+  return closeOnAnyTap.has(shell);
 }
