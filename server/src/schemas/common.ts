@@ -3,7 +3,21 @@
  * field can carry a payload; the finer rules (phone format, password length)
  * are checked by the handlers, which can say in the message what is wrong.
  */
+import type { WithToken } from '../plugins/operations.ts';
+
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** A row id: a positive integer that fits SQLite's and JSON's safe range. */
+export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const pageIndex = { type: 'integer', minimum: 1, maximum: 100000 } as const;
+// the app asks 10 or 20 a page; a bound keeps one request from reading a whole table
+export const pageSize = { type: 'integer', minimum: 1, maximum: 50 } as const;
+
+/** The page cursor of every list operation. */
+export interface Paged extends WithToken {
+  page_index: number;
+  page_size: number;
+}
 
 export const phone = text(32);
 export const verifyCode = text(16);

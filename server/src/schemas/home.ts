@@ -1,15 +1,7 @@
 import type { WithToken } from '../plugins/operations.ts';
-import { body } from './common.ts';
+import { body, id, pageIndex, pageSize, type Paged } from './common.ts';
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-const pageIndex = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-// the app asks 10 or 20 a page; a bound keeps one request from reading a whole table
-const pageSize = { type: 'integer', minimum: 1, maximum: 50 } as const;
-
-export interface Paged extends WithToken {
-  page_index: number;
-  page_size: number;
-}
+export type { Paged };
 export const paged = body({ page_index: pageIndex, page_size: pageSize }, ['page_index', 'page_size']);
 
 export interface GetBanner extends WithToken {

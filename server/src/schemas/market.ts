@@ -1,16 +1,10 @@
 import type { WithToken } from '../plugins/operations.ts';
-import { body, text } from './common.ts';
+import { body, id, pageIndex, pageSize, text, type Paged } from './common.ts';
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /** An id as a number, or as the digits of one (page parameters may carry either). */
 const idOrDigits = { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] } as const;
-const pageIndex = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-const pageSize = { type: 'integer', minimum: 1, maximum: 50 } as const;
 
-export interface Paged extends WithToken {
-  page_index: number;
-  page_size: number;
-}
+export type { Paged };
 const paged = { page_index: pageIndex, page_size: pageSize };
 export const devicePage = body(paged, ['page_index', 'page_size']);
 

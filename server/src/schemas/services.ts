@@ -1,12 +1,10 @@
 import type { WithToken } from '../plugins/operations.ts';
-import { body } from './common.ts';
+import { body, id } from './common.ts';
 
 export interface GetCarRegion extends WithToken {
   audi_id: number;
 }
-export const getCarRegion = body({ audi_id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, [
-  'audi_id',
-]);
+export const getCarRegion = body({ audi_id: id }, ['audi_id']);
 
 /** 1 Android, 2 iOS. */
 export interface GetVersion extends WithToken {
