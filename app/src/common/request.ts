@@ -1,6 +1,7 @@
 import type { Facts, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
+import { answerChecks } from './answers';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -20,6 +21,8 @@ type Exchange =
   | { kind: 'failed'; message: string };
 
 const REFRESH_URL = '/api/refresh_token';
+/** A success whose `Data` lacks what the callers read counts as no answer. */
+export const UNREADABLE = '服务器返回的数据无法识别';
 
 export const isTokenRefusal = (code: number) => code === 5 || code === 401;
 
@@ -47,7 +50,11 @@ async function exchange(
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);
-  if (code === 0) return { kind: 'ok', data: envelope.Data };
+  if (code === 0) {
+    const check = answerChecks[url];
+    if (check && !check(envelope.Data)) return { kind: 'failed', message: UNREADABLE };
+    return { kind: 'ok', data: envelope.Data };
+  }
   if (isTokenRefusal(code)) return { kind: 'refused-token' };
   return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };
 }

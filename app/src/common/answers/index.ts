@@ -1,0 +1,8 @@
+import type { Check } from '../shape';
+
+/**
+ * What each operation's `Data` must hold, by operation path. The request layer
+ * checks every answer against its entry; an answer that does not fit is a
+ * failure, as if none had come. Each area keeps its own file here.
+ */
+export const answerChecks: Readonly<Record<string, Check<unknown>>> = {};
