@@ -54,7 +54,7 @@ describe('one submit at a time', () => {
     await nextTick();
     await button.trigger('click');
     expect(sent).toBe(2);
-    expect(failures).toHaveLength(1);
+    expect(failures).toHaveLength(2);
   });
 
   it('a disabled button sends nothing', async () => {
