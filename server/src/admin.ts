@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type DB } from './db.ts';
 import { createRepos, type Repos } from './repos/index.ts';
+import { REVIEW_KINDS, reviewKind } from './services/reviews.ts';
 
 /**
  * Operator's tool for the development backend, working on the same database
@@ -43,7 +44,55 @@ function userByPhone(repos: Repos, phone: string) {
   return user;
 }
 
+function kindOf(name: string | undefined) {
+  const kind = name === undefined ? undefined : reviewKind(name);
+  if (!kind)
+    throw new CommandError(
+      `Unknown kind "${name ?? ''}"; kinds: ${REVIEW_KINDS.map((k) => k.name).join(', ')}.`,
+      2,
+    );
+  return kind;
+}
+
+function reviewId(text: string | undefined): number {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id < 1)
+    throw new CommandError(`"${text ?? ''}" is not a submission id.`, 2);
+  return id;
+}
+
 const COMMANDS: Record<string, Command> = {
+  review: {
+    usage: 'review list | approve <kind> <id> | reject <kind> <id> [reason]',
+    summary: 'list the submissions under review, or decide one',
+    run(args, { db, out, now }) {
+      const [verb, kindName, idText, ...reason] = args;
+      if (verb === 'list' && args.length === 1) {
+        let count = 0;
+        for (const kind of REVIEW_KINDS) {
+          for (const row of kind.pending(db)) {
+            count++;
+            const at = new Date(row.submittedAt).toISOString().replace('T', ' ').slice(0, 16);
+            out(`${kind.name} ${row.id}  ${row.phone}  ${at}  ${row.summary}`);
+          }
+        }
+        if (count === 0) out('Nothing is under review.');
+        return 0;
+      }
+      if ((verb === 'approve' && args.length === 3) || (verb === 'reject' && args.length >= 3)) {
+        const kind = kindOf(kindName);
+        const id = reviewId(idText);
+        const done =
+          verb === 'approve'
+            ? kind.approve(db, id, now())
+            : kind.reject(db, id, reason.join(' ').trim(), now());
+        if (!done) throw new CommandError(`No ${kind.name} submission #${id} is under review.`);
+        out(`${verb === 'approve' ? 'Approved' : 'Rejected'} ${kind.name} #${id}.`);
+        return 0;
+      }
+      throw new CommandError(`usage: ${this.usage}`, 2);
+    },
+  },
   push: {
     usage: 'push <phone> <title> <text>',
     summary: 'store a notice for the user and push it to the app if it is connected',

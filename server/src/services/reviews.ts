@@ -24,3 +24,21 @@ export interface ReviewKind {
 }
 
 export const REVIEW_KINDS: ReviewKind[] = [];
+
+export function reviewKind(name: string): ReviewKind | undefined {
+  return REVIEW_KINDS.find((kind) => kind.name === name);
+}
+
+/**
+ * Called by a submission right after it is stored: with the approve-at-once
+ * setting (for demos) the operator's approval follows at once.
+ */
+export function afterSubmit(
+  kind: ReviewKind,
+  db: DB,
+  id: number,
+  settings: { approveReviews: boolean },
+  now: number,
+): void {
+  if (settings.approveReviews) kind.approve(db, id, now);
+}
