@@ -12,6 +12,7 @@ import type { WithToken } from '../plugins/operations.ts';
  * characters (lone surrogates: not Unicode at all).
  */
 const NEVER =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]|\p{Cs}/u;
 const LINE_BREAKS = /[\t\n\r]/;
 // joiners belong between visible characters (emoji sequences), never alone
