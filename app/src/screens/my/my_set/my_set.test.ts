@@ -131,6 +131,26 @@ describe('logout and account cancellation', () => {
     },
   );
 
+  it.each(CASES)(
+    '%s closes the old session’s windows: only root and main stay, and settings come back afresh',
+    async (control) => {
+      vi.useFakeTimers({ shouldAdvanceTime: false });
+      const root = await openSet();
+      await openWin(h, 'nickname', 'my/my_set_nickname');
+      h.app.wm.openWindow({ name: 'set', screen: 'my/my_set' });
+      await advance(0);
+      expect(windowNames(h)).toEqual(['root', 'main', 'nickname', 'set']);
+      await tap(root, control);
+      await clickDialogButton('确定');
+      await advance(500);
+      expect(windowNames(h)).toEqual(['root', 'main']);
+      // a later user opening settings sees their own record, not the old nickname
+      h.store.setItem('vantoro:user', JSON.stringify({ nick_name: '新用户' }));
+      await openWin(h, 'set', 'my/my_set');
+      expect(nickname(screenEl(h, 'set'))).toBe('新用户');
+    },
+  );
+
   it('a refused logout keeps the login state', async () => {
     const root = await openSet();
     h.backend.on('/api/user_logout', { ErrorCode: 1, ErrorMsg: '网络繁忙' });
