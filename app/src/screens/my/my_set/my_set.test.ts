@@ -151,6 +151,22 @@ describe('logout and account cancellation', () => {
     },
   );
 
+  it('a push message arriving during "确认退出？" waits, and the logout still goes through', async () => {
+    const root = await openSet();
+    await tap(root, '退出登录');
+    let pushAnswer = 0;
+    void h.app.dialogs
+      .confirmDialog({ title: '新消息', msg: '您有一条新消息', buttons: ['查看', '关闭'] })
+      .then((i) => (pushAnswer = i));
+    await settle();
+    expect(dialogText()).toContain('确认退出？');
+    await clickDialogButton('确定');
+    expect(h.backend.calls('/api/user_logout')).toHaveLength(1);
+    expect(dialogText()).toContain('您有一条新消息');
+    await clickDialogButton('关闭');
+    expect(pushAnswer).toBe(2);
+  });
+
   it('a refused logout keeps the login state', async () => {
     const root = await openSet();
     h.backend.on('/api/user_logout', { ErrorCode: 1, ErrorMsg: '网络繁忙' });
