@@ -108,9 +108,20 @@ for (const [name, payload] of PAYLOADS) {
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         return hit !== null && target.contains(hit);
       }, selector);
-    expect(await topmost('.vt-header .vt-back'), 'the back arrow is on top').toBe(true);
-    expect(await topmost('.vt-info-collect'), 'the collect button is on top').toBe(true);
-    expect(await topmost('.vt-info-like'), 'the like button is on top').toBe(true);
+    // once the window has slid in
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return !target?.matches('.vt-window, .vt-frame') || a.playState !== 'running';
+      }),
+    );
+    for (const [selector, what] of [
+      ['.vt-header .vt-back', 'the back arrow'],
+      ['.vt-info-collect', 'the collect button'],
+      ['.vt-info-like', 'the like button'],
+    ]) {
+      await expect.poll(() => topmost(selector), { message: `${what} is on top` }).toBe(true);
+    }
 
     // the markup's box never reaches past the frame, and the page does not widen
     const layout = await page.evaluate(() => {

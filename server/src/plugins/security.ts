@@ -61,6 +61,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     strictTransportSecurity: false,
     // the app opens outside pages (store, provider) in new tabs that must not reach back
     crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // in a phone build the bundle runs from the shell's own origin and shows our pictures from here
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
