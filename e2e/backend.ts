@@ -31,6 +31,16 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/**
+ * Journeys and benches log in and ask for codes from one address far faster
+ * than a person would: limits they never reach (a run may override them).
+ */
+export const GENEROUS_LIMITS: Record<string, string> = {
+  LOGIN_PER_MINUTE: '10000',
+  SMS_PER_MINUTE: '10000',
+  SMS_PER_PHONE_DAY: '10000',
+};
+
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const srv = createServer();
@@ -78,7 +88,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   await new Promise((r) => log.once('open', r));
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [SERVER_ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, ...opts.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      ...GENEROUS_LIMITS,
+      ...opts.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -36,7 +36,7 @@ const { app } = mountShell(document.getElementById('app')!, {
 history.pushState({ vantoro: true }, '');
 window.addEventListener('popstate', () => {
   history.pushState({ vantoro: true }, '');
-  app.wm.backKey();
+  app.backKey();
 });
 document.addEventListener('visibilitychange', () => {
   app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');

@@ -7,6 +7,7 @@ import { createAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { registerStatic } from './plugins/static.ts';
+import { clientErrorHandler, registerRateLimits, registerSecurityHeaders } from './plugins/security.ts';
 import { createRepos } from './repos/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { homeRoutes } from './routes/home.ts';
@@ -20,6 +21,7 @@ import { pushRoutes } from './routes/push.ts';
 import { serviceRoutes } from './routes/services.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
+import { TEXT_FORMATS } from './schemas/common.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createSmsService } from './services/sms.ts';
@@ -43,6 +45,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Receives each SMS code; by default it is printed to the console. */
   onSms?: (phone: string, code: string) => void;
+  /** Receives each SMS notice (no code in it); by default it is printed to the console. */
+  onSmsNotice?: (phone: string, text: string) => void;
   /** Add missing demo data on start (default true). */
   seed?: boolean;
   pushPollMs?: number;
@@ -57,6 +61,7 @@ declare module 'fastify' {
 }
 
 const printSms = (phone: string, code: string) => console.log(`SMS code for ${phone}: ${code}`);
+const printNotice = (phone: string, text: string) => console.log(`SMS notice for ${phone}: ${text}`);
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...defaultSettings, ...opts.settings });
@@ -65,9 +70,17 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.log ? { level: opts.log === true ? 'info' : opts.log } : false,
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
     // a socket that never sent a request would otherwise hold close() open until the client drops it
     forceCloseConnections: true,
+    // a client gets this long for a whole request and for its headers; then the envelope says so
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // how often Node looks for requests past their time (its own default is 30 s)
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+    },
+    clientErrorHandler,
   });
 
   const db = openDatabase(dbFile);
@@ -86,7 +99,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     now,
     ttlSeconds: settings.smsTtlSeconds,
     intervalSeconds: settings.smsIntervalSeconds,
+    perPhoneDay: settings.smsPerPhoneDay,
+    guards: repos.accountGuards,
     deliver: opts.onSms ?? printSms,
+    notify: opts.onSmsNotice ?? printNotice,
   });
   const auth = createAuth(tokens, repos.users);
   const push = new PushHub({
@@ -94,6 +110,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     log: app.log,
     pollMs: opts.pushPollMs ?? 1000,
     heartbeatMs: opts.pushHeartbeatMs ?? 25_000,
+    maxPerUser: settings.pushStreamsPerUser,
   });
   app.decorate('db', db);
   app.decorate('push', push);
@@ -102,7 +119,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.stop());
 
   registerEnvelope(app);
-  const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now };
+  await registerSecurityHeaders(app);
+  await registerRateLimits(app);
+  const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now, push };
   accountRoutes(ctx);
   userRoutes(ctx);
   truckModelRoutes(ctx);

@@ -2,6 +2,7 @@ import type { DB } from './db.ts';
 import type { Operations } from './plugins/operations.ts';
 import type { Repos } from './repos/index.ts';
 import type { Settings } from './settings.ts';
+import type { PushHub } from './services/pushHub.ts';
 import type { SmsService } from './services/sms.ts';
 import type { TokenService } from './services/tokens.ts';
 
@@ -14,4 +15,6 @@ export interface AppContext {
   tokens: TokenService;
   settings: Settings;
   now: () => number;
+  /** The live push streams, which end with the sessions they were opened in. */
+  push: PushHub;
 }

@@ -22,6 +22,18 @@ export interface Settings {
    * only, where the payment modules are the app's own stand-ins; never log it.
    */
   paySecret: string;
+  /** Login requests one address may send a minute. */
+  loginPerMinute: number;
+  /** SMS code requests one address may send a minute. */
+  smsPerMinute: number;
+  /** SMS codes one phone may receive in 24 hours. */
+  smsPerPhoneDay: number;
+  /** Time a client has to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Live push streams one user may hold; a new one ends the oldest. */
+  pushStreamsPerUser: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -33,6 +45,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demoPassword: 'demo123456',
   approveReviews: false,
   paySecret: 'vantoro-development-pay-secret',
+  loginPerMinute: 10,
+  smsPerMinute: 5,
+  smsPerPhoneDay: 10,
+  requestTimeoutSeconds: 60,
+  headersTimeoutSeconds: 15,
+  pushStreamsPerUser: 3,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -64,6 +82,8 @@ export function checkSettings(settings: Settings): Settings {
   const pwLength = [...settings.demoPassword].length;
   if (pwLength < 6 || pwLength > 16) throw new Error('DEMO_PASSWORD must have 6 to 16 characters');
   if (settings.paySecret.length < 16) throw new Error('PAY_SECRET must have at least 16 characters');
+  if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds)
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   return settings;
 }
 
@@ -77,5 +97,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || defaultSettings.demoPassword,
     approveReviews: flag(env, 'APPROVE_REVIEWS', defaultSettings.approveReviews),
     paySecret: env.PAY_SECRET || defaultSettings.paySecret,
+    loginPerMinute: positiveNumber(env, 'LOGIN_PER_MINUTE', defaultSettings.loginPerMinute),
+    smsPerMinute: positiveNumber(env, 'SMS_PER_MINUTE', defaultSettings.smsPerMinute),
+    smsPerPhoneDay: positiveNumber(env, 'SMS_PER_PHONE_DAY', defaultSettings.smsPerPhoneDay),
+    requestTimeoutSeconds: positiveNumber(
+      env,
+      'REQUEST_TIMEOUT_SECONDS',
+      defaultSettings.requestTimeoutSeconds,
+    ),
+    headersTimeoutSeconds: positiveNumber(
+      env,
+      'HEADERS_TIMEOUT_SECONDS',
+      defaultSettings.headersTimeoutSeconds,
+    ),
+    pushStreamsPerUser: positiveNumber(env, 'PUSH_STREAMS_PER_USER', defaultSettings.pushStreamsPerUser),
   });
 }

@@ -39,6 +39,9 @@ export const freshPhone = () => `1370000${String(++phoneCounter).padStart(4, '0'
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
+/** Limits no test file reaches unless it sets its own. */
+export const GENEROUS_LIMITS = { loginPerMinute: 100_000, smsPerMinute: 100_000, smsPerPhoneDay: 100_000 };
+
 /**
  * The backend on a fresh database in a temporary folder, with a manual clock
  * and an SMS inbox. One per test file; close it in afterAll.
@@ -47,12 +50,16 @@ export async function buildTestApp(opts: Partial<BuildOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-test-'));
   const clock = manualClock();
   const inbox = new Map<string, string[]>();
+  const notices: { phone: string; text: string }[] = [];
   const app: FastifyInstance = await build({
     dataDir,
     staticDir: join(dataDir, 'no-dist'),
     now: clock.now,
     onSms: (phone, code) => inbox.set(phone, [...(inbox.get(phone) ?? []), code]),
+    onSmsNotice: (phone, text) => notices.push({ phone, text }),
     ...opts,
+    // test files log in and ask for codes far more often than a person would
+    settings: { ...GENEROUS_LIMITS, ...opts.settings },
   });
   const interval = (opts.settings?.smsIntervalSeconds ?? defaultSettings.smsIntervalSeconds) * SECOND;
 
@@ -116,6 +123,7 @@ export async function buildTestApp(opts: Partial<BuildOptions> = {}) {
     dataDir,
     clock,
     inbox,
+    notices,
     call,
     okData,
     sendCode,

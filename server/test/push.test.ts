@@ -147,6 +147,73 @@ describe('push delivery', () => {
   });
 });
 
+describe('push streams end with their sessions', () => {
+  /** True once the stream has been ended by the server. */
+  async function ended(channel: Awaited<ReturnType<typeof openChannel>>): Promise<boolean> {
+    try {
+      await channel.until(() => false);
+      return false;
+    } catch (err) {
+      return (err as Error).message === 'the channel closed';
+    }
+  }
+
+  it('a user holds a few streams at most: a new one ends the oldest', async () => {
+    const { phone, password } = await t.register();
+    const me = await t.loginWithPassword(phone, password);
+    const body = { token: me.token, alias: String(me.id) };
+    const first = await openChannel(body);
+    await eventually(() => t.app.push.connectionCount(me.id) === 1);
+    const rest = [await openChannel(body), await openChannel(body)];
+    await eventually(() => t.app.push.connectionCount(me.id) === 3);
+    const fourth = await openChannel(body);
+    try {
+      expect(await ended(first)).toBe(true);
+      await eventually(() => t.app.push.connectionCount(me.id) === 3);
+    } finally {
+      for (const c of [first, ...rest, fourth]) c.close();
+    }
+  });
+
+  it.each([
+    ['logout', (token: string) => t.okData('user_logout', { token })],
+    ['account cancellation', (token: string) => t.okData('user_cancellation', { token })],
+  ])('%s ends the user’s streams and the token opens no new one', async (_name, leave) => {
+    const { phone, password } = await t.register();
+    const me = await t.loginWithPassword(phone, password);
+    const channels = [
+      await openChannel({ token: me.token, alias: String(me.id) }),
+      await openChannel({ token: me.token, alias: String(me.id) }),
+    ];
+    await eventually(() => t.app.push.connectionCount(me.id) === 2);
+    await leave(me.token);
+    for (const c of channels) expect(await ended(c)).toBe(true);
+    expect(t.app.push.connectionCount(me.id)).toBe(0);
+    expect(await t.call('push_channel', { token: me.token, alias: String(me.id) })).toMatchObject({
+      ErrorCode: 401,
+    });
+  });
+
+  it('a phone change ends the streams of the other sessions only', async () => {
+    const { phone, password, token } = await t.register();
+    const other = await t.loginWithPassword(phone, password);
+    const id = (await t.okData<{ id: number }>('user_info', { token })).id;
+    const mine = await openChannel({ token, alias: String(id) });
+    const theirs = await openChannel({ token: other.token, alias: String(id) });
+    try {
+      await eventually(() => t.app.push.connectionCount(id) === 2);
+      const next = freshPhone();
+      const code = await t.sendCode(next, 2);
+      await t.okData('change_user_phone', { token, phone: next, verify_code: code });
+      expect(await ended(theirs)).toBe(true);
+      expect(t.app.push.connectionCount(id)).toBe(1);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+});
+
 describe('admin push', () => {
   const run = (argv: string[], dataDir = t.dataDir) => {
     const lines: string[] = [];

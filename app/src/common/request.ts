@@ -174,7 +174,11 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
       shell.runInScreen('main', 'home', 'stopUpdateNews');
       shell.runInScreen('main', 'home', 'hideStage');
       shell.runInScreen('main', 'service', 'hideAs');
-      shell.setTimeout(() => shell.openWindow({ name: 'main', screen: 'main', reload: true }), 500);
+      shell.setTimeout(() => {
+        // the old session's windows (settings, forms) must not come back showing its data
+        app.wm.closeWindowsExcept(['root', 'main']);
+        shell.openWindow({ name: 'main', screen: 'main', reload: true });
+      }, 500);
     },
 
     fnOpenLogin(url?: string, name?: string) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitize';
+import { isSafeAddress, sanitizeHtml } from './sanitize';
 
 /** Everything in the output that could run code. */
 function activeParts(html: string): string[] {
@@ -97,5 +97,96 @@ describe('sanitizeHtml', () => {
     ]);
     expect(videos[0].hasAttribute('autoplay')).toBe(false);
     expect(doc.querySelector('source')?.getAttribute('src')).toBe('/v/2.mp4');
+  });
+});
+
+/** Every attribute left in the output, as `tag[name=value]`. */
+function attributesOf(html: string): string[] {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  return [...doc.body.querySelectorAll('*')].flatMap((el) =>
+    [...el.attributes].map((a) => `${el.tagName.toLowerCase()}[${a.name}=${a.value}]`),
+  );
+}
+
+describe('markup that would cover the app or shadow its names', () => {
+  it.each([
+    [
+      'a link laid over everything',
+      '<a href="https://x.test/" style="position:fixed;inset:0;z-index:2147483647">请重新登录</a>',
+    ],
+    ['a class of the app’s own', '<div class="van-overlay vt-window">遮罩</div>'],
+    ['a clobbering id', '<img src="/pic/1.svg" id="app">'],
+    ['a clobbering name', '<img src="/pic/1.svg" name="getElementById">'],
+    ['a form of names', '<form name="cookie"><input name="domain"></form>'],
+    ['data and aria attributes', '<p data-v-app="1" aria-hidden="true" role="dialog">字</p>'],
+    [
+      'layout attributes of old',
+      '<table align="center" bgcolor="red" background="/x.png"><tr><td nowrap>格</td></tr></table>',
+    ],
+  ])('%s keeps its text and loses every attribute that is not allowed', (_name, payload) => {
+    const out = sanitizeHtml(`<p>正文</p>${payload}`);
+    const names = attributesOf(out).map((a) => a.slice(a.indexOf('[') + 1, a.indexOf('=')));
+    expect(names.filter((n) => !['href', 'src', 'target', 'rel'].includes(n))).toEqual([]);
+    expect(out).toContain('正文');
+  });
+
+  it('keeps text, lists, tables with spans, pictures, videos and links with what they need', () => {
+    const out = sanitizeHtml(
+      '<h3>标题</h3><ul><li>一</li></ul><ol start="3"><li>三</li></ol>' +
+        '<table><tr><th colspan="2" title="表头">头</th></tr><tr><td rowspan="2">格</td></tr></table>' +
+        '<img src="/pic/1.svg" alt="图" width="300" height="200">' +
+        '<video src="/v/1.mp4" width="320" height="180"></video>' +
+        '<a href="https://vantoro.test/a" title="外链">链接</a>',
+    );
+    expect(attributesOf(out)).toEqual([
+      'ol[start=3]',
+      'th[colspan=2]',
+      'th[title=表头]',
+      'td[rowspan=2]',
+      'img[src=/pic/1.svg]',
+      'img[alt=图]',
+      'img[width=300]',
+      'img[height=200]',
+      'video[src=/v/1.mp4]',
+      'video[width=320]',
+      'video[height=180]',
+      'video[controls=]',
+      'video[playsinline=]',
+      'a[href=https://vantoro.test/a]',
+      'a[title=外链]',
+      'a[target=_blank]',
+      'a[rel=noopener noreferrer]',
+    ]);
+  });
+});
+
+describe('addresses', () => {
+  const cases: [string, boolean][] = [
+    ['https://vantoro.test/a.jpg', true],
+    ['HTTP://vantoro.test/a.jpg', true],
+    ['//cdn.vantoro.test/a.jpg', true],
+    ['/pic/article/1.svg', true],
+    ['pic/article/1.svg', true],
+    ['?page=2', true],
+    ['#top', true],
+    ['javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    [' \u0001javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['blob:https://vantoro.test/1', false],
+    ['vbscript:msgbox', false],
+    ['file:///etc/passwd', false],
+    ['mailto:a@b.test', false],
+    ['tel:4008008888', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+  ];
+  it.each(cases)('%j allowed: %s', (value, allowed) => {
+    expect(isSafeAddress(value)).toBe(allowed);
+    const out = sanitizeHtml(
+      `<a href="${value.replace(/"/g, '&quot;')}">链</a><img src="${value.replace(/"/g, '&quot;')}">`,
+    );
+    const kept = attributesOf(out).filter((a) => /^(a\[href|img\[src)=/.test(a));
+    expect(kept).toHaveLength(allowed ? 2 : 0);
   });
 });

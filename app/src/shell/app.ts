@@ -130,6 +130,11 @@ export class ShellApp {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 
+  /** The back key: an open dialog takes it first (its cancel button), then the windows. */
+  backKey(): void {
+    if (!this.dialogs.answerBack()) this.wm.backKey();
+  }
+
   /** Ends the app, fading it out first when asked. */
   closeApp(animation?: { type: 'fade'; duration: number }): void {
     const end = () => {

@@ -14,6 +14,13 @@ export interface ActionSheetState {
   resolve: ((index: number) => void) | null;
 }
 
+interface QueuedDialog {
+  open: () => Promise<number>;
+  resolve: (index: number) => void;
+  /** The answer the back key gives. */
+  cancelIndex: number;
+}
+
 /**
  * Toasts, dialogs, the progress indicator and the action sheet. Results are
  * 1-based button indexes, as the screens expect them.
@@ -27,35 +34,93 @@ export class Dialogs {
     resolve: null,
   });
   private progress: ToastWrapperInstance | null = null;
+  private readonly queue: QueuedDialog[] = [];
+  private current: { settle: (index: number) => void; cancelIndex: number } | null = null;
 
   toast(msg: string, duration = 2000, location: ToastPlace = 'middle'): void {
     showToast({ message: msg, duration, position: location, wordBreak: 'break-word' });
   }
 
-  async alertDialog(opts: DialogOptions): Promise<number> {
-    await showDialog({
-      title: opts.title || undefined,
-      message: opts.msg ?? '',
-      confirmButtonText: opts.buttons?.[0] ?? '确定',
-      messageAlign: 'center',
-    }).catch(() => undefined);
-    return 1;
+  /** A plain dialog with one button; waits its turn behind any dialog already open. */
+  alertDialog(opts: DialogOptions): Promise<number> {
+    return this.enqueue(1, () =>
+      showDialog({
+        title: opts.title || undefined,
+        message: opts.msg ?? '',
+        confirmButtonText: opts.buttons?.[0] ?? '确定',
+        messageAlign: 'center',
+        closeOnPopstate: false,
+      }).then(
+        () => 1,
+        () => 1,
+      ),
+    );
   }
 
-  /** Two buttons: the first is the confirm button (index 1), the second the cancel button (index 2). */
+  /**
+   * Two buttons: the first is the confirm button (index 1), the second the
+   * cancel button (index 2). Waits its turn behind any dialog already open.
+   */
   confirmDialog(opts: DialogOptions): Promise<number> {
     const buttons = opts.buttons ?? ['确定', '取消'];
-    return showDialog({
-      title: opts.title || undefined,
-      message: opts.msg ?? '',
-      showCancelButton: buttons.length > 1,
-      confirmButtonText: buttons[0],
-      cancelButtonText: buttons[1],
-      messageAlign: 'center',
-    }).then(
-      () => 1,
-      () => 2,
+    return this.enqueue(buttons.length > 1 ? 2 : 1, () =>
+      showDialog({
+        title: opts.title || undefined,
+        message: opts.msg ?? '',
+        showCancelButton: buttons.length > 1,
+        confirmButtonText: buttons[0],
+        cancelButtonText: buttons[1],
+        messageAlign: 'center',
+        // the back key is ours: it answers the dialog (answerBack) instead of dropping it
+        closeOnPopstate: false,
+      }).then(
+        () => 1,
+        () => 2,
+      ),
     );
+  }
+
+  /**
+   * The back key while a dialog or the action sheet is open: answers it with
+   * its cancel button (an alert with its only one). False when none is open.
+   */
+  answerBack(): boolean {
+    if (this.sheet.resolve) {
+      this.answerSheet(this.sheet.actions.length + 1);
+      return true;
+    }
+    const open = this.current;
+    if (!open) return false;
+    closeDialog();
+    open.settle(open.cancelIndex);
+    return true;
+  }
+
+  /**
+   * Vant draws one dialog at a time: a second one asked for while the first
+   * is open would replace it, and the first caller would never hear back. So
+   * dialogs wait in line; each caller gets the answer of its own dialog.
+   */
+  private enqueue(cancelIndex: number, open: () => Promise<number>): Promise<number> {
+    return new Promise((resolve) => {
+      this.queue.push({ open, resolve, cancelIndex });
+      if (!this.current) this.showNext();
+    });
+  }
+
+  private showNext(): void {
+    const item = this.queue.shift();
+    if (!item) return;
+    let answered = false;
+    const settle = (index: number) => {
+      if (answered) return;
+      answered = true;
+      if (this.current?.settle === settle) this.current = null;
+      item.resolve(index);
+      this.showNext();
+    };
+    this.current = { settle, cancelIndex: item.cancelIndex };
+    void item.open().then(settle);
   }
 
   /** Buttons count from 1; the cancel entry is the last index (buttons + 1). */
@@ -99,9 +164,13 @@ export class Dialogs {
     return this.progress !== null;
   }
 
+  /** The app ends: every dialog, shown or waiting, is answered with its cancel button. */
   closeAll(): void {
     this.hideProgressDialog();
     closeDialog();
+    const waiting = this.queue.splice(0);
+    this.current?.settle(this.current.cancelIndex);
+    for (const item of waiting) item.resolve(item.cancelIndex);
     this.answerSheet(this.sheet.actions.length + 1);
   }
 }

@@ -160,6 +160,14 @@ export class WindowManager {
     if (index >= 0) wins.splice(index, 1);
   }
 
+  /** Closes every window whose name is not in `keep` (`root` always stays). */
+  closeWindowsExcept(keep: readonly string[]): void {
+    const wins = this.state.windows;
+    for (let i = wins.length - 1; i >= 0; i--) {
+      if (wins[i].name !== 'root' && !keep.includes(wins[i].name)) wins.splice(i, 1);
+    }
+  }
+
   closeFrame(winName: string, frameName: string): void {
     const win = this.findWindow(winName);
     if (!win) return;

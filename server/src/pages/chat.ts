@@ -32,7 +32,12 @@ const script = `
 })();
 `;
 
-/** Lets the page run its own inline script and nothing else. */
+/**
+ * Lets the page run its own inline script and nothing else. The page is
+ * served by the app's own backend, so `sandbox` gives it an origin of its own
+ * (opaque): whatever frame shows it, it cannot reach the app's storage or DOM,
+ * as the outside provider's page could not. Only the app may frame it.
+ */
 export const chatPageCsp = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
@@ -40,6 +45,8 @@ export const chatPageCsp = [
   "img-src 'self' data:",
   "form-action 'none'",
   "base-uri 'none'",
+  "frame-ancestors 'self'",
+  'sandbox allow-scripts allow-forms',
 ].join('; ');
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;

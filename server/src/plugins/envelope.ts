@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BAD_TEXT_MESSAGE, TEXT_FORMATS } from '../schemas/common.ts';
 
 /**
  * ErrorCode values of the answer envelope. The app renews its token on 5 and
@@ -48,6 +49,21 @@ export const ok = (data?: unknown): Envelope =>
 
 const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
 
+/** A body field that holds characters no user types (see `text` in the schemas). */
+function isBadText(error: FastifyError): boolean {
+  return (
+    error.validation?.some((v) => v.keyword === 'format' && String(v.params?.format ?? '') in TEXT_FORMATS) ??
+    false
+  );
+}
+
+/** The client went away while its request was being read: its doing, not a failure of ours. */
+function isClientGone(error: FastifyError, request: FastifyRequest): boolean {
+  return error.code === 'ECONNRESET' || error.code === 'ECONNABORTED' || request.raw.destroyed;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 function isClientError(error: FastifyError): boolean {
   if (error.validation) return true;
   // the body could not be read as JSON, was too large, or had a type we do not take
@@ -61,9 +77,16 @@ function isClientError(error: FastifyError): boolean {
 export function registerEnvelope(app: FastifyInstance): void {
   // An operation without fields may arrive with no body at all, or with an
   // empty one under the JSON content type; both mean "no fields".
+  // Bytes that are not UTF-8 would be turned into U+FFFD without a word: refused instead.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new Refusal(ErrorCode.BAD_REQUEST, BAD_TEXT_MESSAGE), undefined);
+      return;
+    }
     if (text.trim() === '') done(null, {});
     else parseJson(request, text, done);
   });
@@ -83,6 +106,14 @@ export function registerEnvelope(app: FastifyInstance): void {
     reply.code(200);
     if (error instanceof Refusal)
       return { ErrorCode: error.code, ErrorMsg: error.message } satisfies Envelope;
+    if (isBadText(error)) {
+      request.log.info({ msg: error.message }, 'text with characters no user types');
+      return { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: BAD_TEXT_MESSAGE } satisfies Envelope;
+    }
+    if (isClientGone(error, request)) {
+      request.log.info({ code: error.code }, 'client closed the connection');
+      return { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: Messages.badRequest } satisfies Envelope;
+    }
     if (isClientError(error)) {
       request.log.info({ code: error.code, msg: error.message }, 'bad request body');
       return { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: Messages.badRequest } satisfies Envelope;

@@ -8,6 +8,8 @@ export interface WithToken {
 }
 
 type PublicHandler<B> = (body: B, request: FastifyRequest) => unknown;
+/** Route options an operation may add (a rate limit's `config`). */
+type RouteExtras = { config?: Record<string, unknown> };
 type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknown;
 
 /**
@@ -17,8 +19,13 @@ type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknow
  */
 export function operations(app: FastifyInstance, auth: Auth) {
   return {
-    open<B extends WithToken>(name: string, schema: object, handler: PublicHandler<B>): void {
-      app.post(`/api/${name}`, { schema: { body: schema } }, async (request) =>
+    open<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: PublicHandler<B>,
+      extras: RouteExtras = {},
+    ): void {
+      app.post(`/api/${name}`, { ...extras, schema: { body: schema } }, async (request) =>
         ok(await handler(request.body as B, request)),
       );
     },

@@ -6,6 +6,16 @@ import type { UserRow } from '../repos/users.ts';
 import * as schemas from '../schemas/account.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { PHONE_PATTERN } from '../settings.ts';
+import { perMinute } from '../plugins/security.ts';
+
+/** Wrong passwords for one phone within the window lock password login for that phone. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
+export const PASSWORD_LOCK_MS = 15 * 60_000;
+
+/** The notice the old number gets when an account moves to another one. */
+export const phoneChangedNotice = (newPhone: string) =>
+  `【Vantoro】您的账号已改绑至手机号${newPhone.slice(0, 3)}****${newPhone.slice(-4)}。如非本人操作，请立即联系客服。`;
 
 // The refusals repeat the app's own form messages: a client that skipped its
 // checks gets the same wording.
@@ -18,6 +28,8 @@ const Msg = {
   passwordLength: '请输入6-16位数字字母',
   passwordsDiffer: '两次输入密码需一致',
   tooFrequent: '发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  locked: '密码错误次数过多，请15分钟后再试',
   notRegistered: '该手机号未注册',
   registered: '该手机号已注册',
   cancelled: '该账号已注销',
@@ -50,8 +62,25 @@ const clientInfo = (request: FastifyRequest): ClientInfo => ({
   appVersion: header(request, 'version'),
 });
 
-export function accountRoutes({ ops, db, repos, sms, tokens, now }: AppContext): void {
-  const { users } = repos;
+export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push }: AppContext): void {
+  const { users, accountGuards } = repos;
+
+  /** Checks a password login against the phone's lock; a wrong password counts towards one. */
+  async function checkPassword(phone: string, password: string, hash: string): Promise<void> {
+    const at = now();
+    // the lock holds whatever password comes: the right one included
+    if (accountGuards.lockedUntil(phone) > at) refuse(Msg.locked);
+    if (await verifyPassword(password, hash)) {
+      accountGuards.clear(phone);
+      return;
+    }
+    const failures = accountGuards.addFailure(phone, at, at - PASSWORD_WINDOW_MS);
+    if (failures >= PASSWORD_TRIES) {
+      accountGuards.lock(phone, at + PASSWORD_LOCK_MS);
+      refuse(Msg.locked);
+    }
+    refuse(Msg.wrongPassword);
+  }
 
   /** The live account of a phone, refusing unknown and cancelled ones. */
   const accountOf = (phone: string): UserRow => {
@@ -60,35 +89,50 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now }: AppContext):
     return refuse(users.hasCancelled(phone) ? Msg.cancelled : Msg.notRegistered);
   };
 
-  ops.open<schemas.SmsSend>('sms_send', schemas.smsSend, ({ phone, type }) => {
-    checkPhone(phone);
-    if (!sms.send(phone, type)) refuse(Msg.tooFrequent);
-  });
+  ops.open<schemas.SmsSend>(
+    'sms_send',
+    schemas.smsSend,
+    ({ phone, type }) => {
+      checkPhone(phone);
+      const refusal = sms.send(phone, type);
+      if (refusal) refuse(refusal === 'daily-cap' ? Msg.dailyCap : Msg.tooFrequent);
+    },
+    perMinute(settings.smsPerMinute),
+  );
 
   // login_num is the number of sessions the account has started, registration
   // included: the first session ever, whether by registration or by login,
   // reports 1, and only that value makes the app ask for the truck model.
   // Token renewals continue a session and do not count.
-  ops.open<schemas.UserLogin>('user_login', schemas.userLogin, async (body, request) => {
-    checkPhone(body.user_name);
-    const account = accountOf(body.user_name);
-    if (body.login_mod === 1) {
-      if (body.verify_code === '') refuse(Msg.codeEmpty);
-    } else {
-      if (body.password === '') refuse(Msg.passwordEmpty);
-      if (!(await verifyPassword(body.password, account.password_hash))) refuse(Msg.wrongPassword);
-    }
-    return (
-      db.transaction(() => {
-        if (body.login_mod === 1 && !sms.consume(body.user_name, 1, body.verify_code)) return null;
-        return {
-          token: tokens.issue(account.id, clientInfo(request)),
-          login_num: users.countLogin(account.id),
-          id: account.id,
-        };
-      })() ?? refuse(Msg.codeWrong)
-    );
-  });
+  ops.open<schemas.UserLogin>(
+    'user_login',
+    schemas.userLogin,
+    async (body, request) => {
+      checkPhone(body.user_name);
+      const account = accountOf(body.user_name);
+      if (body.login_mod === 1) {
+        if (body.verify_code === '') refuse(Msg.codeEmpty);
+      } else {
+        if (body.password === '') refuse(Msg.passwordEmpty);
+        await checkPassword(body.user_name, body.password, account.password_hash);
+      }
+      return (
+        db.transaction(() => {
+          if (body.login_mod === 1) {
+            if (!sms.consume(body.user_name, 1, body.verify_code)) return null;
+            // the phone's owner has shown the code: the password lock has done its work
+            accountGuards.clear(body.user_name);
+          }
+          return {
+            token: tokens.issue(account.id, clientInfo(request)),
+            login_num: users.countLogin(account.id),
+            id: account.id,
+          };
+        })() ?? refuse(Msg.codeWrong)
+      );
+    },
+    perMinute(settings.loginPerMinute),
+  );
 
   ops.open<schemas.UserReg>('user_reg', schemas.userReg, async (body, request) => {
     checkPhone(body.phone);
@@ -129,9 +173,11 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now }: AppContext):
       if (!sms.consume(body.phone, 2, body.verify_code)) return false;
       users.setPassword(account.id, passwordHash);
       tokens.revokeAll(account.id);
+      accountGuards.clear(body.phone);
       return true;
     })();
     if (!done) refuse(Msg.codeWrong);
+    push.closeUser(account.id);
   });
 
   // The user changing the password stays signed in here; other sessions end.
@@ -146,18 +192,25 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now }: AppContext):
       return true;
     })();
     if (!done) refuse(Msg.codeWrong);
+    push.closeUser(me.user.id, me.tokenId);
   });
 
+  // A stolen token must not become the account: the move ends every other
+  // session, and the number it leaves is told (its owner can then recover).
   ops.signedIn<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me) => {
     checkPhone(body.phone);
     if (body.phone === me.user.phone) refuse(Msg.samePhone);
     if (users.liveByPhone(body.phone)) refuse(Msg.phoneTaken);
     if (body.verify_code === '') refuse(Msg.codeEmpty);
+    const oldPhone = me.user.phone;
     const done = db.transaction(() => {
       if (!sms.consume(body.phone, 2, body.verify_code)) return false;
       users.setPhone(me.user.id, body.phone);
+      tokens.revokeOthers(me);
       return true;
     })();
     if (!done) refuse(Msg.codeWrong);
+    push.closeUser(me.user.id, me.tokenId);
+    sms.notify(oldPhone, phoneChangedNotice(body.phone));
   });
 }

@@ -38,10 +38,11 @@ export function amountInFen(amount: number | string): number | null {
     const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
     return fen > 0 ? fen : null;
   }
+  // a number with more than two decimals is not an amount the sheet could have shown; its
+  // shortest decimal form says how many it has (30.000000001 is not 30)
+  if (!Number.isFinite(amount) || !/^\d{1,9}(?:\.\d{1,2})?$/.test(String(amount))) return null;
   const fen = Math.round(amount * 100);
-  // a number with more than two decimals is not an amount the sheet could have shown
-  if (!Number.isFinite(amount) || Math.abs(amount * 100 - fen) > 1e-6 || fen <= 0 || fen > 1e11) return null;
-  return fen;
+  return fen > 0 ? fen : null;
 }
 
 export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void {

@@ -3,12 +3,13 @@ import { ErrorCode, Messages, type Envelope } from '../plugins/envelope.ts';
 import type { Auth } from '../plugins/auth.ts';
 import * as schemas from '../schemas/push.ts';
 import type { PushHub } from '../services/pushHub.ts';
+import { STREAM_SECURITY_HEADERS } from '../plugins/security.ts';
 
 /**
  * `POST /api/push_channel`: the app's push stand-in holds this open as an
  * event stream for its bound alias. The token is checked once, when the
- * channel opens: like a real push binding, it outlives the session it was made
- * with (the alias stays bound after logout).
+ * channel opens; logging out or cancelling the account ends the user's
+ * streams, and a client whose token no longer opens one is told 401.
  */
 export function pushRoutes(app: FastifyInstance, auth: Auth, hub: PushHub): void {
   app.post('/api/push_channel', { schema: { body: schemas.pushChannel } }, async (request, reply) => {
@@ -20,14 +21,16 @@ export function pushRoutes(app: FastifyInstance, auth: Auth, hub: PushHub): void
     }
     reply.hijack();
     const res = reply.raw;
+    // a hijacked answer skips the hooks that set these on every other one
     res.writeHead(200, {
+      ...STREAM_SECURITY_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      'cache-control': 'no-store, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
     // sent at once so the client sees the stream open before the first message
     res.write(': connected\n\n');
-    hub.attach(me.user.id, res);
+    hub.attach(me.user.id, me.tokenId, res);
   });
 }

@@ -3,7 +3,7 @@ import { refuse } from '../plugins/envelope.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/user.ts';
 
-export function userRoutes({ ops, db, repos, tokens, now }: AppContext): void {
+export function userRoutes({ ops, db, repos, tokens, now, push }: AppContext): void {
   // The app stores this record whole; only members meant for the user go in.
   ops.signedIn('user_info', empty, (_body, { user }) => ({
     id: user.id,
@@ -21,8 +21,11 @@ export function userRoutes({ ops, db, repos, tokens, now }: AppContext): void {
     repos.users.setNickName(user.id, nick_name);
   });
 
+  // The push streams go with the login: a stream opened before a renewal
+  // carries an older token, so all of the user's end (other phones reconnect).
   ops.signedIn('user_logout', empty, (_body, me) => {
     tokens.revoke(me.tokenId);
+    push.closeUser(me.user.id);
   });
 
   // The row stays (orders and notices refer to it); the phone becomes free to register again.
@@ -31,5 +34,6 @@ export function userRoutes({ ops, db, repos, tokens, now }: AppContext): void {
       repos.users.cancel(user.id, now());
       tokens.revokeAll(user.id);
     })();
+    push.closeUser(user.id);
   });
 }

@@ -15,6 +15,14 @@ export interface PushHubOptions {
   pollMs: number;
   /** Comment lines keep proxies and idle timers from closing quiet connections. */
   heartbeatMs: number;
+  /** Live streams one user may hold; a new one ends the oldest. */
+  maxPerUser: number;
+}
+
+interface Stream {
+  res: ServerResponse;
+  /** The session (token) the stream was opened with. */
+  tokenId: number;
 }
 
 /**
@@ -24,16 +32,27 @@ export interface PushHubOptions {
  * for users who are not connected, as a push service would not either.
  */
 export class PushHub {
-  private readonly connections = new Map<number, Set<ServerResponse>>();
+  // insertion order is age order: the first stream of a set is the oldest
+  private readonly connections = new Map<number, Set<Stream>>();
   private timers: NodeJS.Timeout[] = [];
 
   constructor(private readonly opts: PushHubOptions) {}
 
-  attach(userId: number, res: ServerResponse): void {
+  attach(userId: number, tokenId: number, res: ServerResponse): void {
     let set = this.connections.get(userId);
     if (!set) this.connections.set(userId, (set = new Set()));
-    set.add(res);
-    res.on('close', () => this.detach(userId, res));
+    // a phone that reopened the app comes back on a new stream; its old one is the one to let go
+    for (const old of [...set].slice(0, Math.max(0, set.size - this.opts.maxPerUser + 1)))
+      this.end(userId, old);
+    const stream = { res, tokenId };
+    set.add(stream);
+    res.on('close', () => this.detach(userId, stream));
+  }
+
+  /** Ends the user's streams, all of them or those of other sessions than `keepTokenId`. */
+  closeUser(userId: number, keepTokenId?: number): void {
+    for (const stream of [...(this.connections.get(userId) ?? [])])
+      if (stream.tokenId !== keepTokenId) this.end(userId, stream);
   }
 
   connectionCount(userId: number): number {
@@ -77,7 +96,7 @@ export class PushHub {
   stop(): void {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
-    for (const set of this.connections.values()) for (const res of set) res.end();
+    for (const set of this.connections.values()) for (const { res } of set) res.end();
     this.connections.clear();
   }
 
@@ -85,9 +104,10 @@ export class PushHub {
     const set = this.connections.get(userId);
     if (!set) return 0;
     let written = 0;
-    for (const res of set) {
+    for (const stream of set) {
+      const { res } = stream;
       if (res.destroyed || res.writableEnded) {
-        this.detach(userId, res);
+        this.detach(userId, stream);
         continue;
       }
       res.write(chunk);
@@ -96,10 +116,15 @@ export class PushHub {
     return written;
   }
 
-  private detach(userId: number, res: ServerResponse): void {
+  private end(userId: number, stream: Stream): void {
+    this.detach(userId, stream);
+    stream.res.end();
+  }
+
+  private detach(userId: number, stream: Stream): void {
     const set = this.connections.get(userId);
     if (!set) return;
-    set.delete(res);
+    set.delete(stream);
     if (set.size === 0) this.connections.delete(userId);
   }
 }

@@ -1,3 +1,4 @@
+import type { AccountGuardRepo } from '../repos/accountGuards.ts';
 import type { SmsCodeRepo } from '../repos/smsCodes.ts';
 import { newSmsCode, sha256 } from './secrets.ts';
 
@@ -12,23 +13,41 @@ export interface SmsOptions {
   now: () => number;
   ttlSeconds: number;
   intervalSeconds: number;
+  /** Messages one phone may receive in 24 hours, codes and notices together. */
+  perPhoneDay: number;
+  guards: AccountGuardRepo;
   /** The SMS gateway stands outside development: the code goes to whoever listens here. */
   deliver: (phone: string, code: string) => void;
+  /** The same gateway for plain notices (no code in them). */
+  notify: (phone: string, text: string) => void;
 }
+
+/** Why a code was not sent. */
+export type SmsRefusal = 'too-frequent' | 'daily-cap';
+
+const DAY_MS = 86_400_000;
 
 const hashCode = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 export function createSmsService(opts: SmsOptions) {
   return {
-    /** Sends a new code; false when the phone had one too recently. */
-    send(phone: string, type: SmsType): boolean {
+    /** Sends a new code; null when sent, else why not. */
+    send(phone: string, type: SmsType): SmsRefusal | null {
       const now = opts.now();
       const last = opts.codes.lastSentAt(phone);
-      if (last !== undefined && now - last < opts.intervalSeconds * 1000) return false;
+      if (last !== undefined && now - last < opts.intervalSeconds * 1000) return 'too-frequent';
+      if (opts.guards.smsSince(phone, now - DAY_MS) >= opts.perPhoneDay) return 'daily-cap';
       const code = newSmsCode();
       opts.codes.replace(phone, type, hashCode(phone, code), now, now + opts.ttlSeconds * 1000);
+      opts.guards.recordSms(phone, now);
       opts.deliver(phone, code);
-      return true;
+      return null;
+    },
+
+    /** A notice to the owner of a phone; it goes out even past the daily cap, which is for codes asked for. */
+    notify(phone: string, text: string): void {
+      opts.guards.recordSms(phone, opts.now());
+      opts.notify(phone, text);
     },
 
     /**

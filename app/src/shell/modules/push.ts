@@ -24,13 +24,32 @@ export interface PushModule {
 }
 
 const STOPPED_KEY = '__push_stopped';
-const RETRY_MS = 5000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+/** A stream that stayed open this long was a working one: the next drop starts the delays afresh. */
+const HEALTHY_MS = 30_000;
+
+/**
+ * The wait before the `attempt`-th new try (0 first) after a dropped channel:
+ * doubling from 1 s up to 30 s, each drawn from the upper quarter below it so
+ * phones that lost the server together do not all come back at once.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(ceiling * (1 - 0.25 * random()));
+}
+
+type Outcome = 'refused' | 'dropped';
 
 export class BrowserPushModule implements PushModule {
   private alias = '';
   private listener: ((msg: PushMessage) => void) | null = null;
   private abort: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Tries since the last working stream. */
+  private attempts = 0;
+  /** The server refused the binding (its token is no longer good): quiet until the next one. */
+  private refused = false;
   badge = 0;
 
   constructor(
@@ -38,12 +57,15 @@ export class BrowserPushModule implements PushModule {
     private readonly transport: Transport,
     private readonly baseUrl: () => string,
     private readonly setTitleBadge: (count: number) => void = () => {},
+    private readonly random: () => number = Math.random,
   ) {}
 
   async init(): Promise<void> {}
 
   async bindAlias(alias: string): Promise<boolean> {
     this.alias = alias;
+    this.refused = false;
+    this.attempts = 0;
     this.connect();
     return true;
   }
@@ -73,7 +95,7 @@ export class BrowserPushModule implements PushModule {
 
   onPause(): void {}
   onResume(): void {
-    if (this.alias && !this.abort) this.connect();
+    if (this.alias && !this.abort && !this.retry) this.connect();
   }
 
   private disconnect(): void {
@@ -85,20 +107,32 @@ export class BrowserPushModule implements PushModule {
 
   private connect(): void {
     this.disconnect();
-    if (!this.alias || this.storage.get<boolean>(STOPPED_KEY) === true) return;
+    if (!this.alias || this.refused || this.storage.get<boolean>(STOPPED_KEY) === true) return;
     // the development push channel knows the device by its login token
     const token = this.storage.get<string>('token');
     if (!token) return;
     const controller = new AbortController();
     this.abort = controller;
-    void this.listen(controller, token).finally(() => {
+    const started = Date.now();
+    void this.listen(controller, token).then((outcome) => {
       if (this.abort !== controller) return;
       this.abort = null;
-      this.retry = setTimeout(() => this.connect(), RETRY_MS);
+      if (outcome === 'refused') {
+        this.refused = true;
+        return;
+      }
+      if (Date.now() - started >= HEALTHY_MS) this.attempts = 0;
+      this.retry = setTimeout(
+        () => {
+          this.retry = null;
+          this.connect();
+        },
+        retryDelay(this.attempts++, this.random),
+      );
     });
   }
 
-  private async listen(controller: AbortController, token: string): Promise<void> {
+  private async listen(controller: AbortController, token: string): Promise<Outcome> {
     try {
       const res = await this.transport(`${this.baseUrl()}/api/push_channel`, {
         method: 'POST',
@@ -106,13 +140,15 @@ export class BrowserPushModule implements PushModule {
         body: JSON.stringify({ token, alias: this.alias }),
         signal: controller.signal,
       });
+      if (res.status !== 200) return 'dropped';
       const body = (res as unknown as Response).body;
-      if (res.status !== 200 || !body) return;
+      // not a stream: the server answered with the envelope instead
+      if (!body) return refusedToken(await res.text()) ? 'refused' : 'dropped';
       const reader = body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) return refusedToken(buffer) ? 'refused' : 'dropped';
         buffer += value;
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -123,6 +159,7 @@ export class BrowserPushModule implements PushModule {
       }
     } catch {
       // the connection dropped; connect() tries again
+      return 'dropped';
     }
   }
 
@@ -143,5 +180,15 @@ export class BrowserPushModule implements PushModule {
     } catch {
       // not a message of ours
     }
+  }
+}
+
+/** Whether what the channel answered instead of a stream is the envelope of a refused token. */
+function refusedToken(text: string): boolean {
+  try {
+    const code = Number((JSON.parse(text) as { ErrorCode?: unknown }).ErrorCode);
+    return code === 401 || code === 5;
+  } catch {
+    return false;
   }
 }

@@ -66,6 +66,8 @@ export function useLogin() {
           shell.openWindow({ name: 'main', screen: 'main', reload: true });
           const url = String(shell.pageParams.url ?? '');
           if (url) shell.openWindow({ name: String(shell.pageParams.name ?? ''), screen: url });
+          // reached from registration ("已有账号？去登陆"), that form is done with too
+          shell.closeWindow('register');
           shell.closeWindow();
         }, 500);
       },

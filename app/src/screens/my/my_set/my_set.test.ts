@@ -131,6 +131,42 @@ describe('logout and account cancellation', () => {
     },
   );
 
+  it.each(CASES)(
+    '%s closes the old session’s windows: only root and main stay, and settings come back afresh',
+    async (control) => {
+      vi.useFakeTimers({ shouldAdvanceTime: false });
+      const root = await openSet();
+      await openWin(h, 'nickname', 'my/my_set_nickname');
+      h.app.wm.openWindow({ name: 'set', screen: 'my/my_set' });
+      await advance(0);
+      expect(windowNames(h)).toEqual(['root', 'main', 'nickname', 'set']);
+      await tap(root, control);
+      await clickDialogButton('确定');
+      await advance(500);
+      expect(windowNames(h)).toEqual(['root', 'main']);
+      // a later user opening settings sees their own record, not the old nickname
+      h.store.setItem('vantoro:user', JSON.stringify({ nick_name: '新用户' }));
+      await openWin(h, 'set', 'my/my_set');
+      expect(nickname(screenEl(h, 'set'))).toBe('新用户');
+    },
+  );
+
+  it('a push message arriving during "确认退出？" waits, and the logout still goes through', async () => {
+    const root = await openSet();
+    await tap(root, '退出登录');
+    let pushAnswer = 0;
+    void h.app.dialogs
+      .confirmDialog({ title: '新消息', msg: '您有一条新消息', buttons: ['查看', '关闭'] })
+      .then((i) => (pushAnswer = i));
+    await settle();
+    expect(dialogText()).toContain('确认退出？');
+    await clickDialogButton('确定');
+    expect(h.backend.calls('/api/user_logout')).toHaveLength(1);
+    expect(dialogText()).toContain('您有一条新消息');
+    await clickDialogButton('关闭');
+    expect(pushAnswer).toBe(2);
+  });
+
   it('a refused logout keeps the login state', async () => {
     const root = await openSet();
     h.backend.on('/api/user_logout', { ErrorCode: 1, ErrorMsg: '网络繁忙' });

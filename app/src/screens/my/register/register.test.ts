@@ -156,4 +156,26 @@ describe('registration links', () => {
     await tap(frame, '已有账号？去登陆');
     expect(windowNames(h)).toEqual(['root', 'main', 'register', 'login']);
   });
+
+  it('a login reached that way closes the registration too, with what was typed in it', async () => {
+    const frame = await openRegister();
+    await fill(frame, { [PHONE]: '13800138000', [PSD1]: 'secret123' });
+    await tap(frame, '已有账号？去登陆');
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    h.backend.ok('/api/user_login', { token: 'tok-9', login_num: 2, id: 42 });
+    const login = screenEl(h, 'login', 'login_frame');
+    await fill(login, { [PHONE]: '13800138000', [CODE]: '1234' });
+    await tap(login, '登 录');
+    await advance(500);
+    expect(windowNames(h)).toEqual(['root', 'main']);
+    // the next registration starts empty
+    await openWin(h, 'login', 'my/login');
+    await tap(screenEl(h, 'login', 'login_frame'), '立即注册');
+    const again = screenEl(h, 'register', 'register_frame')!;
+    expect(
+      [...again.querySelectorAll<HTMLInputElement>('input:not([type=checkbox])')]
+        .map((i) => i.value)
+        .filter(Boolean),
+    ).toEqual([]);
+  });
 });

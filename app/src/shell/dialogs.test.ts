@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clickDialogButton, dialogText, settle, startApp, type Harness } from '../test/harness';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+/** Starts a dialog and records its answer when it comes. */
+function ask(kind: 'alert' | 'confirm', title: string, answers: Record<string, number>) {
+  const d = h.app.dialogs;
+  const shown =
+    kind === 'alert'
+      ? d.alertDialog({ title, msg: `${title}内容` })
+      : d.confirmDialog({ title, msg: `${title}内容`, buttons: ['确定', '取消'] });
+  void shown.then((index) => (answers[title] = index));
+}
+
+describe('dialogs wait their turn', () => {
+  it.each([
+    ['a confirm, then an alert', ['confirm', 'alert'], ['确定', '确定'], [1, 1]],
+    ['two confirms', ['confirm', 'confirm'], ['取消', '确定'], [2, 1]],
+    ['an alert, then a confirm', ['alert', 'confirm'], ['确定', '取消'], [1, 2]],
+  ] as const)(
+    '%s: the second shows once the first is answered, and each caller gets its own answer',
+    async (_name, kinds, clicks, expected) => {
+      h = await startApp();
+      const answers: Record<string, number> = {};
+      ask(kinds[0], '第一个', answers);
+      ask(kinds[1], '第二个', answers);
+      await settle();
+      expect(dialogText()).toContain('第一个内容');
+      expect(dialogText()).not.toContain('第二个');
+
+      await clickDialogButton(clicks[0]);
+      expect(answers).toEqual({ 第一个: expected[0] });
+      expect(dialogText()).toContain('第二个内容');
+      expect(dialogText()).not.toContain('第一个');
+
+      await clickDialogButton(clicks[1]);
+      expect(answers).toEqual({ 第一个: expected[0], 第二个: expected[1] });
+    },
+  );
+
+  it('the back key answers an open confirm with its cancel button, an alert with its button, then goes to the windows', async () => {
+    h = await startApp();
+    const answers: Record<string, number> = {};
+    ask('confirm', '确认', answers);
+    ask('alert', '提醒', answers);
+    await settle();
+    const windows = h.app.wm.windows.length;
+    h.app.backKey();
+    await settle();
+    expect(answers).toEqual({ 确认: 2 });
+    expect(dialogText()).toContain('提醒内容');
+    h.app.backKey();
+    await settle();
+    expect(answers).toEqual({ 确认: 2, 提醒: 1 });
+    expect(h.app.wm.windows.length).toBe(windows);
+  });
+
+  it('closing the app answers every dialog, shown or waiting', async () => {
+    h = await startApp();
+    const answers: Record<string, number> = {};
+    ask('confirm', '一', answers);
+    ask('confirm', '二', answers);
+    await settle();
+    h.app.closeApp();
+    await settle();
+    expect(answers).toEqual({ 一: 2, 二: 2 });
+  });
+});

@@ -1,0 +1,119 @@
+import type { Socket } from 'node:net';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { ErrorCode, Refusal, type Envelope } from './envelope.ts';
+
+/**
+ * What the app's pages may load. No inline script, no eval, no plugins, no
+ * script of another origin, and nobody may frame the app. Pictures and videos
+ * of articles may live on other sites and come as `data:`/`blob:` from the
+ * camera and the compressor; workers come from our files or blobs; the hosted
+ * chat page of the outside provider is an https frame. Inline styles stay:
+ * Vue and Vant set style attributes on their own elements.
+ */
+export const APP_CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'data:', 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'frame-src': ["'self'", 'https:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+} as const;
+
+/** The CSP of our own pages that the app shows in its frames (privacy): framed by the app only. */
+export const FRAMED_PAGE_CSP = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+/** What every answer carries, for answers written past Fastify's hooks (event streams, timeouts). */
+export const STREAM_SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': REFERRER_POLICY,
+} as const;
+
+export const Msg = {
+  tooMany: '请求过于频繁，请稍后再试',
+  timeout: '请求超时，请检查网络后重试',
+} as const;
+
+/** Security headers on every answer, and no caching of operation answers. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+    referrerPolicy: { policy: REFERRER_POLICY },
+    // the development backend speaks plain HTTP; the TLS front of a deployment sets HSTS
+    strictTransportSecurity: false,
+    // the app opens outside pages (store, provider) in new tabs that must not reach back
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // in a phone build the bundle runs from the shell's own origin and shows our pictures from here
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
+
+/**
+ * Per-address limits for the operations that guess or spend: the plugin
+ * counts by route and address, and a refusal is the envelope's plain refusal.
+ */
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new Refusal(ErrorCode.REFUSED, Msg.tooMany),
+  });
+}
+
+/** Route options that limit one operation to `max` requests a minute per address. */
+export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
+
+/**
+ * Answers what Node itself refuses before a route sees the request: a
+ * request (headers or body) not sent in time, broken HTTP. The answer is the
+ * envelope, as everywhere else; a reset by the client is its own doing and
+ * only worth a line at info level.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) {
+    this.log.info({ code: err.code }, 'client closed the connection');
+    return;
+  }
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timeout
+    ? '408 Request Timeout'
+    : err.code === 'HPE_HEADER_OVERFLOW'
+      ? '431 Request Header Fields Too Large'
+      : '400 Bad Request';
+  const envelope: Envelope = timeout
+    ? { ErrorCode: 408, ErrorMsg: Msg.timeout }
+    : { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: '请求参数不正确' };
+  this.log.info({ code: err.code }, timeout ? 'client too slow' : 'malformed request');
+  // an answer already under way (an event stream) must not get bytes of another in the middle
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(envelope);
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+        `X-Content-Type-Options: nosniff\r\nReferrer-Policy: ${REFERRER_POLICY}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
