@@ -22,6 +22,12 @@ export interface Settings {
    * only, where the payment modules are the app's own stand-ins; never log it.
    */
   paySecret: string;
+  /** The installment credit-check fee in yuan: what get_credit_amount answers and a mode-5 order must carry. */
+  creditFeeYuan: number;
+  /** Key of the HMAC that signs credit-report links; never log it. */
+  reportSecret: string;
+  /** How long a credit-report link handed to its owner stays readable. */
+  reportLinkTtlSeconds: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -33,6 +39,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demoPassword: 'demo123456',
   approveReviews: false,
   paySecret: 'vantoro-development-pay-secret',
+  creditFeeYuan: 50,
+  reportSecret: 'vantoro-development-report-secret',
+  reportLinkTtlSeconds: 1800,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -64,6 +73,13 @@ export function checkSettings(settings: Settings): Settings {
   const pwLength = [...settings.demoPassword].length;
   if (pwLength < 6 || pwLength > 16) throw new Error('DEMO_PASSWORD must have 6 to 16 characters');
   if (settings.paySecret.length < 16) throw new Error('PAY_SECRET must have at least 16 characters');
+  if (settings.reportSecret.length < 16) throw new Error('REPORT_SECRET must have at least 16 characters');
+  // the fee is charged in fen: a whole number of fen, and a sum the payment services take
+  const fen = settings.creditFeeYuan * 100;
+  if (!(fen >= 1 && fen <= 1e8 && Math.abs(fen - Math.round(fen)) < 1e-6))
+    throw new Error(
+      `CREDIT_FEE_YUAN must be an amount of yuan with at most two decimals, got ${settings.creditFeeYuan}`,
+    );
   return settings;
 }
 
@@ -77,5 +93,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || defaultSettings.demoPassword,
     approveReviews: flag(env, 'APPROVE_REVIEWS', defaultSettings.approveReviews),
     paySecret: env.PAY_SECRET || defaultSettings.paySecret,
+    creditFeeYuan: positiveNumber(env, 'CREDIT_FEE_YUAN', defaultSettings.creditFeeYuan),
+    reportSecret: env.REPORT_SECRET || defaultSettings.reportSecret,
+    reportLinkTtlSeconds: positiveNumber(
+      env,
+      'REPORT_LINK_TTL_SECONDS',
+      defaultSettings.reportLinkTtlSeconds,
+    ),
   });
 }
