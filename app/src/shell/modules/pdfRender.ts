@@ -1,10 +1,23 @@
 // pdf.js behind the PDF viewer: its own chunk, with the worker beside it.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  PDFWorker,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+} from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { MountViewer, PdfViewerEvent } from './pdfViewer';
 import './pdfViewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every view the app opens: starting pdf.js's worker costs more than drawing a report.
+let worker: PDFWorker | null = null;
+const sharedWorker = () => {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+};
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
@@ -52,7 +65,13 @@ export const mountViewer: MountViewer = async (host, opts, listener) => {
     if (!destroyed) listener(e);
   };
 
-  const task = getDocument({ url: opts.url, isEvalSupported: false, withCredentials: false });
+  const task = getDocument({
+    url: opts.url,
+    worker: sharedWorker(),
+    // no code made from the document's text: the app runs under a policy without eval
+    isEvalSupported: false,
+    withCredentials: false,
+  });
 
   /** Draws every page for the current width and zoom; a newer drawing makes an older one stop. */
   async function draw(): Promise<void> {

@@ -72,7 +72,7 @@ describe('the face result', () => {
     ['a code with a blank', record(' 000000', 'T'), 'failed'],
     [
       'the code as a number',
-      { ok: true, record: { ...record('', 'T').record, ret_code: 0 as unknown as string } },
+      { ok: true, record: { ...recordOf(record('', 'T')), ret_code: 0 as unknown as string } },
       'failed',
     ],
     ['an error from the kit', { ok: false, error: '授权密钥为空' }, 'failed'],
