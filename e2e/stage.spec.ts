@@ -53,6 +53,8 @@ test('分期 → fee paid → face check with the fake camera → under review �
     win(page, 'stage_agree_new').getByText('本人同意上述查询，并同意支付征信查询服务费 50 元。'),
     'the authorisation names the fee the service charges',
   );
+  await page.waitForTimeout(400); // the window's slide-in
+  await page.screenshot({ path: 'test-results/stage-agree.png' });
   await tapText(page, '同意并支付费用');
   const sheet = win(page, 'stage_agree_new').locator('[data-frame="pay_frame"]');
   await shows(page, sheet.getByText('分期征信'), 'the payment sheet shows the credit check');
@@ -64,6 +66,7 @@ test('分期 → fee paid → face check with the fake camera → under review �
   await hides(page, win(page, 'stage_agree_new'), 'the authorisation closes 600 ms after the payment');
   await expect(topWindow(page)).toHaveAttribute('data-window', 'stage_new');
 
+  await page.screenshot({ path: 'test-results/stage-new.png' });
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/udyhy_info_submit'));
   await tapText(page, '点击上传');
   const camera = page.locator('.vt-faceauth');
@@ -105,6 +108,8 @@ test('分期 → fee paid → face check with the fake camera → under review �
   const history = win(page, 'stage_his').locator('[data-frame="stage_his_frame"]');
   await shows(page, history.getByText('审核中'), 'the history shows the application under review');
   await expect(history).toContainText(phone);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/stage-history.png' });
 
   const listed = admin('review', 'list');
   const id = new RegExp(`stage (\\d+)  ${phone}`).exec(listed)?.[1];
