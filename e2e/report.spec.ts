@@ -60,6 +60,18 @@ test('征信报告 before the fee, while obtained, and as a PDF painted and down
   expect(sharp).toBeCloseTo(2, 1);
   await page.screenshot({ path: 'test-results/report-pdf.png' });
 
+  // the zoom buttons draw the pages larger, still sharp
+  const width = await firstPage.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
+  await reportFrame(page).getByRole('button', { name: '放大' }).tap();
+  const zoomed = reportFrame(page).locator('canvas.vt-pdf-page[data-page="1"][data-rendered="true"]');
+  await expect
+    .poll(() => zoomed.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width))
+    .toBeCloseTo(width * 1.5, -1);
+  await reportFrame(page).getByRole('button', { name: '缩小' }).tap();
+  await expect
+    .poll(() => zoomed.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width))
+    .toBeCloseTo(width, -1);
+
   const first = page.waitForEvent('download');
   await tapText(page, '下载到手机');
   await shows(page, toast(page, '下载成功'), 'the download is confirmed');
