@@ -70,6 +70,14 @@ describe('the credit-check fee', () => {
       });
   });
 
+  it('is paid once: a second credit-check order is refused while the first stands', async () => {
+    const u = await paidUser();
+    expect(await t.call('get_alipay_code', { token: u.token, order_mode: 5, amount: 50 })).toMatchObject({
+      ErrorCode: 2,
+      ErrorMsg: '您已支付征信查询费用，无需重复支付',
+    });
+  });
+
   it('follows its setting', async () => {
     const other = await buildTestApp({ settings: { creditFeeYuan: 88.5 } });
     try {

@@ -19,6 +19,7 @@ const Msg = {
   badSignature: '支付订单无效',
   noOrder: '订单不存在',
   settled: '订单已处理',
+  creditPaid: '您已支付征信查询费用，无需重复支付',
 } as const;
 
 /** The goods kind each deposit or report mode pays for; the credit check pays for none. */
@@ -69,6 +70,8 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
   function createOrder(b: schemas.PayCode, me: SignedIn, channel: PayChannel) {
     const { kind, goodsId, fen } = priceOf(b);
     if (amountInFen(b.amount) !== fen) refuse(Msg.badAmount);
+    // the credit check is paid once; a second payment would charge the fee again for nothing
+    if (b.order_mode === 5 && orders.creditPaid(me.user.id)) refuse(Msg.creditPaid);
     const createdAt = now();
     const orderNo = newOrderNo(createdAt);
     orders.insert({
