@@ -72,6 +72,21 @@ test('征信报告 before the fee, while obtained, and as a PDF painted and down
     .poll(() => zoomed.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width))
     .toBeCloseTo(width, -1);
 
+  // two fingers spread to twice their distance: the pages are drawn twice as wide
+  const cdp = await page.context().newCDPSession(page);
+  const [cx, cy] = [195, 400];
+  const fingers = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+  for (let d = 90; d <= 160; d += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect
+    .poll(() => zoomed.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width))
+    .toBeCloseTo(width * 2, -1);
+
   const first = page.waitForEvent('download');
   await tapText(page, '下载到手机');
   await shows(page, toast(page, '下载成功'), 'the download is confirmed');
