@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const root = process.argv[2] ?? 'app/dist';
-const compressible = /\.(js|css|html|svg|json|txt|map)$/;
+// .mjs: the PDF viewer's worker
+const compressible = /\.(m?js|css|html|svg|json|txt|map)$/;
 
 function walk(dir) {
   for (const name of readdirSync(dir)) {

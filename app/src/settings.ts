@@ -13,7 +13,8 @@ export const settings = {
   defaultContactPhone: env.VITE_DEFAULT_CONTACT_PHONE ?? '4008008888',
   exemptPhone: env.VITE_EXEMPT_PHONE ?? '13800000000',
   chatPortalUrl: env.VITE_CHAT_PORTAL_URL ?? `${pageOrigin}/h5portal.htm?tntInstId=DEV00001&scene=SCE00001`,
-  faceAuthKey: env.VITE_FACE_AUTH_KEY ?? '',
+  // the development key; the face-authentication kit's own key comes from the build environment
+  faceAuthKey: env.VITE_FACE_AUTH_KEY ?? '00000000-0000-4000-8000-00000000d0e1',
   appPackageId: env.VITE_APP_PACKAGE_ID ?? 'com.vantoro.app',
   appStoreId: env.VITE_APP_STORE_ID ?? '0000000000',
   appStoreReviewUrl: env.VITE_APP_STORE_REVIEW_URL ?? '',

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, type DB } from './db.ts';
 import { createRepos, type Repos } from './repos/index.ts';
 import { REVIEW_KINDS, reviewKind } from './services/reviews.ts';
+import { newReportNo } from './services/reportLinks.ts';
 
 /**
  * Operator's tool for the development backend, working on the same database
@@ -91,6 +92,35 @@ const COMMANDS: Record<string, Command> = {
         return 0;
       }
       throw new CommandError(`usage: ${this.usage}`, 2);
+    },
+  },
+  'credit-report': {
+    usage: 'credit-report <phone>',
+    summary: 'obtain the credit report of a user who has paid the credit-check fee',
+    run(args, { repos, out, now }) {
+      if (args.length !== 1) throw new CommandError(`usage: ${this.usage}`, 2);
+      const user = userByPhone(repos, args[0]);
+      if (!repos.orders.creditPaid(user.id))
+        throw new CommandError(`${args[0]} has not paid the credit-check fee (or it was refunded).`);
+      const had = repos.stages.reportOf(user.id);
+      const report = had ?? repos.stages.ensureReport(user.id, newReportNo(now()), now());
+      out(`${had ? 'Already obtained' : 'Obtained'} credit report ${report.report_no} for ${args[0]}.`);
+      return 0;
+    },
+  },
+  refund: {
+    usage: 'refund approve|reject <order id>',
+    summary: 'decide a refund application: refunded (4) or refused (5)',
+    run(args, { repos, out, now }) {
+      const [verb, idText] = args;
+      if (args.length !== 2 || (verb !== 'approve' && verb !== 'reject'))
+        throw new CommandError(`usage: ${this.usage}`, 2);
+      const id = Number(idText);
+      if (!Number.isSafeInteger(id) || id < 1) throw new CommandError(`"${idText}" is not an order id.`, 2);
+      if (!repos.orders.decideRefund(id, verb === 'approve', now()))
+        throw new CommandError(`Order #${id} has no refund application waiting.`);
+      out(`${verb === 'approve' ? 'Refunded' : 'Refused the refund of'} order #${id}.`);
+      return 0;
     },
   },
   push: {

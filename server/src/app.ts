@@ -19,6 +19,8 @@ import { marketPictureRoutes } from './routes/marketPics.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { serviceRoutes } from './routes/services.ts';
+import { payRecordRoutes } from './routes/payRecords.ts';
+import { stageRoutes } from './routes/stage.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
 import { TEXT_FORMATS } from './schemas/common.ts';
@@ -132,6 +134,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   marketPayRoutes(ctx);
   marketPictureRoutes(app, repos.trucks);
   serviceRoutes(ctx, app);
+  stageRoutes(ctx, app, opts.dataDir ? join(opts.dataDir, 'uploads') : null);
+  payRecordRoutes(ctx);
   pushRoutes(app, auth, push);
   pageRoutes(app);
   await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));

@@ -34,6 +34,12 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** Live push streams one user may hold; a new one ends the oldest. */
   pushStreamsPerUser: number;
+  /** The installment credit-check fee in yuan: what get_credit_amount answers and a mode-5 order must carry. */
+  creditFeeYuan: number;
+  /** Key of the HMAC that signs credit-report links; never log it. */
+  reportSecret: string;
+  /** How long a credit-report link handed to its owner stays readable. */
+  reportLinkTtlSeconds: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -51,6 +57,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   requestTimeoutSeconds: 60,
   headersTimeoutSeconds: 15,
   pushStreamsPerUser: 3,
+  creditFeeYuan: 50,
+  reportSecret: 'vantoro-development-report-secret',
+  reportLinkTtlSeconds: 1800,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -84,6 +93,13 @@ export function checkSettings(settings: Settings): Settings {
   if (settings.paySecret.length < 16) throw new Error('PAY_SECRET must have at least 16 characters');
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds)
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  if (settings.reportSecret.length < 16) throw new Error('REPORT_SECRET must have at least 16 characters');
+  // the fee is charged in fen: a whole number of fen, and a sum the payment services take
+  const fen = settings.creditFeeYuan * 100;
+  if (!(fen >= 1 && fen <= 1e8 && Math.abs(fen - Math.round(fen)) < 1e-6))
+    throw new Error(
+      `CREDIT_FEE_YUAN must be an amount of yuan with at most two decimals, got ${settings.creditFeeYuan}`,
+    );
   return settings;
 }
 
@@ -111,5 +127,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.headersTimeoutSeconds,
     ),
     pushStreamsPerUser: positiveNumber(env, 'PUSH_STREAMS_PER_USER', defaultSettings.pushStreamsPerUser),
+    creditFeeYuan: positiveNumber(env, 'CREDIT_FEE_YUAN', defaultSettings.creditFeeYuan),
+    reportSecret: env.REPORT_SECRET || defaultSettings.reportSecret,
+    reportLinkTtlSeconds: positiveNumber(
+      env,
+      'REPORT_LINK_TTL_SECONDS',
+      defaultSettings.reportLinkTtlSeconds,
+    ),
   });
 }

@@ -274,7 +274,7 @@ describe('un_read_notice_num and read_news_list', () => {
 describe('user_stage', () => {
   it('reports the credit check unpaid, and only to a signed-in user', async () => {
     const { token } = await t.register();
-    expect(await t.okData('user_stage', { token })).toEqual({ is_credit: 0 });
+    expect(await t.okData('user_stage', { token })).toEqual({ is_credit: 0, credit_link: '' });
     expect(await t.call('user_stage', {})).toMatchObject({ ErrorCode: 401 });
   });
 });

@@ -127,7 +127,7 @@ describe('get_alipay_code', () => {
       4,
       '工程设备定金',
     ],
-    ['the credit check, without goods', { order_mode: 5, amount: () => 30 }, null, null, '信用评估'],
+    ['the credit check, without goods', { order_mode: 5, amount: () => 50 }, null, null, '信用评估'],
   ])('prices %s from our own records', async (_name, b, kind, goodsId, subject) => {
     const { token } = await t.register();
     const build = await alipay(token, { ...b, amount: b.amount() });
@@ -178,6 +178,7 @@ describe('get_alipay_code', () => {
     ['an amount in exponent form', () => payBody({ amount: 1e21 }), 2, '支付金额有误'],
     ['a negative amount', () => payBody({ amount: -5000 }), 2, '支付金额有误'],
     ['an amount that is no number', () => payBody({ amount: '5000元' }), 2, '支付金额有误'],
+    ['a credit check at the old fee of 30 yuan', () => ({ order_mode: 5, amount: 30 }), 2, '支付金额有误'],
     ['a credit check at another fee', () => ({ order_mode: 5, amount: 1 }), 2, '支付金额有误'],
     ['a goods id of no truck', () => payBody({ out_id: 99999 }), 2, '商品不存在'],
     ['a deposit without goods', () => ({ order_mode: 2, amount: 5000 }), 1, '请求参数不正确'],

@@ -55,6 +55,17 @@ const screens: Record<string, Loader> = {
   'service/service_assess_frame': () => import('./service/service_assess/service_assess_frame.vue'),
   'service/service_fix': () => import('./service/service_fix/service_fix.vue'),
   'service/service_fix_frame': () => import('./service/service_fix/service_fix_frame.vue'),
+  // installments, the credit report, payment records
+  'home/stage_agree_new': () => import('./home/stage_agree_new/stage_agree_new.vue'),
+  'home/stage_new': () => import('./home/stage_new/stage_new.vue'),
+  'home/stage_his': () => import('./home/stage_his/stage_his.vue'),
+  'home/stage_his_frame': () => import('./home/stage_his/stage_his_frame.vue'),
+  'my/my_myreport': () => import('./my/my_myreport/my_myreport.vue'),
+  'my/my_myreport_frame': () => import('./my/my_myreport/my_myreport_frame.vue'),
+  'my/my_paylist': () => import('./my/my_paylist/my_paylist.vue'),
+  'my/my_paylist_frame': () => import('./my/my_paylist/my_paylist_frame.vue'),
+  'my/refund': () => import('./my/refund/refund.vue'),
+  'my/refund_frame': () => import('./my/refund/refund_frame.vue'),
 };
 
 export function hasScreen(path: string): boolean {

@@ -20,6 +20,8 @@ import { BrowserProgressBarModule } from './modules/progressBar';
 import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
 import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
+import { DevFaceAuthModule } from './modules/faceAuth';
+import { BrowserPdfViewerModule } from './modules/pdfViewer';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -110,6 +112,13 @@ export class ShellApp {
         return new DevAlipayModule(this.payStandInDeps());
       case 'WeChatPayModule':
         return new DevWeChatPayModule(this.payStandInDeps());
+      case 'FaceAuthModule':
+        return new DevFaceAuthModule(typeof document === 'undefined' ? undefined : document);
+      case 'PdfViewerModule':
+        return new BrowserPdfViewerModule(
+          typeof document === 'undefined' ? undefined : document,
+          () => this.settings.baseUrl,
+        );
       default:
         throw new Error(`no module ${String(name)}`);
     }

@@ -156,6 +156,8 @@ export interface ModuleMap {
   PhotoBrowserModule: import('./modules/photoBrowser').PhotoBrowserModule;
   AlipayModule: import('./modules/payments').AlipayModule;
   WeChatPayModule: import('./modules/payments').WeChatPayModule;
+  FaceAuthModule: import('./modules/faceAuth').FaceAuthModule;
+  PdfViewerModule: import('./modules/pdfViewer').PdfViewerModule;
 }
 export type ModuleName =
   | keyof ModuleMap

@@ -30,8 +30,14 @@ export function operations(app: FastifyInstance, auth: Auth) {
       );
     },
     /** An operation for a signed-in user: without a live token it answers 401. */
-    signedIn<B extends WithToken>(name: string, schema: object, handler: UserHandler<B>): void {
-      app.post(`/api/${name}`, { schema: { body: schema } }, async (request) => {
+    signedIn<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: UserHandler<B>,
+      // only operations that carry a picture take a larger body
+      route: { bodyLimit?: number } = {},
+    ): void {
+      app.post(`/api/${name}`, { schema: { body: schema }, ...route }, async (request) => {
         const body = request.body as B;
         return ok(await handler(body, auth.require(body.token), request));
       });

@@ -15,6 +15,7 @@ import { createTruckRepo } from './trucks.ts';
 import { createOrderRepo } from './orders.ts';
 import { createCollectedItemRepo } from './collectedItems.ts';
 import { createAccountGuardRepo } from './accountGuards.ts';
+import { createStageRepo } from './stages.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -34,6 +35,7 @@ export function createRepos(db: DB) {
     orders: createOrderRepo(db),
     collectedItems: createCollectedItemRepo(db),
     accountGuards: createAccountGuardRepo(db),
+    stages: createStageRepo(db),
   };
 }
 

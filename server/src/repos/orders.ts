@@ -36,7 +36,13 @@ export interface OrderRow {
   order_state: number;
   created_at: number;
   settled_at: number | null;
+  refund_reason: string | null;
+  refund_applied_at: number | null;
+  refund_decided_at: number | null;
 }
+
+/** What a refund application met: done, or why not. */
+export type RefundOutcome = 'applied' | 'not-found' | 'already-applied' | 'not-paid';
 
 export function createOrderRepo(db: DB) {
   const insert = db.prepare<[string, number, number, number | null, number | null, number, string, number]>(
@@ -49,7 +55,44 @@ export function createOrderRepo(db: DB) {
       WHERE id = ? AND user_id = ? AND order_state = ${OrderState.AWAITING}`,
   );
 
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  // an order that was never paid (still awaiting payment) is no payment of the user's
+  const page = db.prepare<[number, number, number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND order_state <> ${OrderState.AWAITING}
+      ORDER BY COALESCE(settled_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const creditPaid = db.prepare<[number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_mode = 5
+        AND order_state IN (${OrderState.PAID}, ${OrderState.REFUND_APPLIED}, ${OrderState.REFUND_REFUSED})
+      LIMIT 1`,
+  );
+  const applyRefund = db.prepare<[string, number, number, number]>(
+    `UPDATE orders SET order_state = ${OrderState.REFUND_APPLIED}, refund_reason = ?, refund_applied_at = ?
+      WHERE id = ? AND user_id = ? AND order_state = ${OrderState.PAID}`,
+  );
+  const decideRefund = db.prepare<[number, number, number]>(
+    `UPDATE orders SET order_state = ?, refund_decided_at = ?
+      WHERE id = ? AND order_state = ${OrderState.REFUND_APPLIED}`,
+  );
+
   return {
+    byId: (id: number) => byId.get(id),
+    page: (userId: number, pageIndex: number, pageSize: number) =>
+      page.all(userId, pageSize, (pageIndex - 1) * pageSize),
+    /** True when the user has paid the credit-check fee and it was not refunded. */
+    creditPaid: (userId: number) => creditPaid.get(userId) !== undefined,
+    /** Moves the user's paid order to "refund applied"; one statement, so a second application finds it moved. */
+    applyRefund(orderId: number, userId: number, reason: string, now: number): RefundOutcome {
+      if (applyRefund.run(reason, now, orderId, userId).changes === 1) return 'applied';
+      const order = byId.get(orderId);
+      if (!order || order.user_id !== userId) return 'not-found';
+      return order.order_state === OrderState.REFUND_APPLIED ? 'already-applied' : 'not-paid';
+    },
+    /** The operator's decision on an application: false when the order has none open. */
+    decideRefund(orderId: number, approve: boolean, now: number): boolean {
+      const state = approve ? OrderState.REFUNDED : OrderState.REFUND_REFUSED;
+      return decideRefund.run(state, now, orderId).changes === 1;
+    },
     insert(o: NewOrder): number {
       return Number(
         insert.run(o.orderNo, o.userId, o.orderMode, o.goodsKind, o.goodsId, o.amountFen, o.channel, o.now)

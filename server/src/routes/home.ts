@@ -121,7 +121,4 @@ export function homeRoutes({ ops, repos, tokens, now }: AppContext): void {
       article_id: n.article_id ?? 0,
     })),
   );
-
-  // Until installment applications exist nobody has paid the credit check.
-  ops.signedIn('user_stage', empty, () => ({ is_credit: 0 }));
 }

@@ -5,10 +5,10 @@ import { OrderState, type PayChannel } from '../repos/orders.ts';
 import { KIND_DEVICE, KIND_NEW, KIND_USED, type TruckKind } from '../repos/trucks.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/market.ts';
+import { newReportNo } from '../services/reportLinks.ts';
 import {
   ASSESSMENT_REPORT_FEE_YUAN,
   createPaymentSigner,
-  CREDIT_CHECK_FEE_YUAN,
   newOrderNo,
   type VerifiedOrder,
 } from '../services/payments.ts';
@@ -19,6 +19,7 @@ const Msg = {
   badSignature: '支付订单无效',
   noOrder: '订单不存在',
   settled: '订单已处理',
+  creditPaid: '您已支付征信查询费用，无需重复支付',
 } as const;
 
 /** The goods kind each deposit or report mode pays for; the credit check pays for none. */
@@ -52,7 +53,7 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
   /** What the order is for and what it costs, from our own records: the body only names them. */
   function priceOf(b: schemas.PayCode): { kind: TruckKind | null; goodsId: number | null; fen: number } {
     const kind = MODE_KIND[b.order_mode];
-    if (kind === null) return { kind, goodsId: null, fen: CREDIT_CHECK_FEE_YUAN * 100 };
+    if (kind === null) return { kind, goodsId: null, fen: Math.round(settings.creditFeeYuan * 100) };
     if (b.out_id === undefined) throw new Refusal(ErrorCode.BAD_REQUEST, Messages.badRequest);
     const goodsId = Number(b.out_id);
     const goods =
@@ -70,6 +71,8 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
   function createOrder(b: schemas.PayCode, me: SignedIn, channel: PayChannel) {
     const { kind, goodsId, fen } = priceOf(b);
     if (amountInFen(b.amount) !== fen) refuse(Msg.badAmount);
+    // the credit check is paid once; a second payment would charge the fee again for nothing
+    if (b.order_mode === 5 && orders.creditPaid(me.user.id)) refuse(Msg.creditPaid);
     const createdAt = now();
     const orderNo = newOrderNo(createdAt);
     orders.insert({
@@ -121,6 +124,9 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
     if (verified.amountFen !== undefined && verified.amountFen !== order.amount_fen) refuse(Msg.badSignature);
     const state = b.outcome === 'paid' ? OrderState.PAID : OrderState.CANCELLED;
     if (!orders.settle(order.id, user.id, state, now())) refuse(Msg.settled);
+    // with the approve-at-once setting the credit report is obtained as soon as its fee is paid
+    if (state === OrderState.PAID && order.order_mode === 5 && settings.approveReviews)
+      repos.stages.ensureReport(user.id, newReportNo(now()), now());
     return { order_id: order.id, order_state: state };
   });
 

@@ -12,9 +12,8 @@ export const ALIPAY_APP_ID = '2099000000000001';
 export const WXPAY_APP_ID = 'wxdev0000000000001';
 export const WXPAY_PARTNER_ID = '1990000001';
 
-/** Fees that are not a goods row's deposit, in yuan. */
+/** The fee of an assessment report, in yuan; the credit-check fee is a setting (creditFeeYuan). */
 export const ASSESSMENT_REPORT_FEE_YUAN = 100;
-export const CREDIT_CHECK_FEE_YUAN = 30;
 
 /** What each order mode is for, as the payment service shows it. */
 export const ORDER_SUBJECTS: Record<number, string> = {

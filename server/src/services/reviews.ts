@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { stageReview } from './stageReview.ts';
 
 /** One submission waiting for an operator, as `npm run admin -- review list` prints it. */
 export interface PendingReview {
@@ -23,7 +24,7 @@ export interface ReviewKind {
   reject(db: DB, id: number, reason: string, now: number): boolean;
 }
 
-export const REVIEW_KINDS: ReviewKind[] = [];
+export const REVIEW_KINDS: ReviewKind[] = [stageReview];
 
 export function reviewKind(name: string): ReviewKind | undefined {
   return REVIEW_KINDS.find((kind) => kind.name === name);

@@ -3,6 +3,8 @@ import { useShell, useShellApp } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage, usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
+import type { Infer } from '../../../common/shape';
+import type { userStage } from '../../../common/answers/stage';
 
 // ---- pure rules ----
 
@@ -182,8 +184,8 @@ export function useHomeTab(els: HomeElements) {
       fnOpenWin('stage_agree_new');
       return;
     }
-    void req.fnRequest<{ is_credit?: unknown }>('/api/user_stage', 'post', {}, {}, (data) => {
-      fnOpenWin(Number(data?.is_credit) === 1 ? 'stage_new' : 'stage_agree_new');
+    void req.fnRequest<Infer<typeof userStage>>('/api/user_stage', 'post', {}, {}, (data) => {
+      fnOpenWin(Number(data.is_credit) === 1 ? 'stage_new' : 'stage_agree_new');
     });
   }
 

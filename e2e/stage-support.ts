@@ -1,0 +1,57 @@
+// What the installment, credit-report and payment-record journeys share: a
+// user who pays through the backend directly, and the operator's command.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ROOT } from './backend';
+import { readBackendRecord } from './record';
+import { api, registerViaApi } from './support';
+
+export async function apiOk<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const env = await api<T>(path, body);
+  if (env.ErrorCode !== 0) throw new Error(`${path} was refused: ${env.ErrorMsg ?? env.ErrorCode}`);
+  return env.Data as T;
+}
+
+/** A registered user and a token of theirs for calls made beside the app. */
+export async function userWithToken(phone: string, password = 'secret123'): Promise<string> {
+  await registerViaApi(phone, password);
+  const login = await apiOk<{ token: string }>('/api/user_login', {
+    user_name: phone,
+    login_mod: 2,
+    verify_code: '',
+    password,
+  });
+  return login.token;
+}
+
+/** Pays an order through the Alipay stand-in's settlement, as its "支付" does. */
+export async function payViaApi(token: string, order: Record<string, unknown>): Promise<number> {
+  const code = await apiOk<{ data: { build: string } }>('/api/get_alipay_code', { token, ...order });
+  const settled = await apiOk<{ order_id: number }>('/api/dev_pay_settle', {
+    token,
+    alipay_order: code.data.build,
+    outcome: 'paid',
+  });
+  return settled.order_id;
+}
+
+export async function creditFee(): Promise<number> {
+  return (await apiOk<{ stage_amount: number }>('/api/get_credit_amount', {})).stage_amount;
+}
+
+/** `npm run admin -- <args>` on the journeys' backend; answers what it printed. */
+export function admin(...args: string[]): string {
+  const record = readBackendRecord();
+  if (!record) throw new Error('No backend record: global setup did not run.');
+  const r = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'admin.ts'), ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: record.dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) throw new Error(`admin ${args.join(' ')} exited ${r.status}: ${r.stderr}${r.stdout}`);
+  return r.stdout;
+}

@@ -1,0 +1,153 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../plugins/envelope.ts';
+import { AUDIT_NAMES } from '../repos/stages.ts';
+import { empty } from '../schemas/common.ts';
+import * as schemas from '../schemas/stage.ts';
+import { renderCreditReport } from '../services/creditReport.ts';
+import { decodeStill, storeStill } from '../services/faceStill.ts';
+import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
+import { afterSubmit } from '../services/reviews.ts';
+import { stageReview } from '../services/stageReview.ts';
+import { absoluteAddress, publishTime } from './home.ts';
+
+const Msg = {
+  notPaid: '请先支付征信查询费用',
+  underReview: '您的分期信息审核中，请勿重复提交！',
+  failedFace: '人脸认证未通过，请重新认证',
+  badSerial: '认证流水号无效或已使用，请重新认证',
+  badStill: '人脸照片无效，请重新认证',
+  badLink: '报告地址无效或已过期，请重新打开',
+} as const;
+
+/** A serial for one face authentication: random, so no one can use another's. */
+const newSerial = () => `FA${randomBytes(12).toString('hex').toUpperCase()}`;
+
+// Big enough for a Base64 face still under its cap, plus the record around it.
+const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 64 * 1024;
+
+/**
+ * The installment application: the credit-check state and fee, the face
+ * authentication serials and submissions, their history, and the credit
+ * report document. `stillsDir` is where face stills are kept (none in an
+ * in-memory database).
+ */
+export function stageRoutes(
+  { ops, db, repos, settings, now }: AppContext,
+  app: FastifyInstance,
+  stillsDir: string | null,
+): void {
+  const { stages, orders, users } = repos;
+  const links = createReportLinks(settings.reportSecret, settings.reportLinkTtlSeconds);
+
+  ops.signedIn('user_stage', empty, (_b, { user }, request) => {
+    const report = stages.reportOf(user.id);
+    const paid = orders.creditPaid(user.id);
+    return {
+      is_credit: paid ? 1 : 0,
+      // empty while the report is being obtained
+      credit_link:
+        paid && report ? absoluteAddress(request, links.link(report.report_no, user.id, now())) : '',
+    };
+  });
+
+  // the fee is the same for everyone, and the authorisation is shown before login
+  ops.open('get_credit_amount', empty, () => ({ stage_amount: settings.creditFeeYuan }));
+
+  ops.signedIn('check_stages_is_submit', empty, (_b, { user }) => ({
+    is_submit: stages.hasPending(user.id) ? 1 : 0,
+  }));
+
+  ops.signedIn('create_udyhy_sn', empty, (_b, { user }) => {
+    if (!orders.creditPaid(user.id)) refuse(Msg.notPaid);
+    const serial = newSerial();
+    stages.addSerial(serial, user.id, now());
+    return serial;
+  });
+
+  ops.signedIn<schemas.FaceSubmit>(
+    'udyhy_info_submit',
+    schemas.faceSubmit,
+    ({ ydyhy_data, ydyhy_sn }, { user }) => {
+      if (!orders.creditPaid(user.id)) refuse(Msg.notPaid);
+      if (stages.hasPending(user.id)) refuse(Msg.underReview);
+      // the app sends only a passed check; anything else is no authentication
+      if (ydyhy_data.ret_code !== '000000' || ydyhy_data.result_auth !== 'T') refuse(Msg.failedFace);
+      const { face_image, ...record } = ydyhy_data;
+      const still = face_image === undefined ? null : decodeStill(face_image);
+      if (face_image !== undefined && !still) refuse(Msg.badStill);
+      const stillFile = still && stillsDir ? storeStill(stillsDir, still) : '';
+      const at = now();
+      const id = stages.submit({
+        userId: user.id,
+        serial: ydyhy_sn,
+        realName: user.nick_name,
+        phoneNo: user.phone,
+        faceRecord: JSON.stringify(record),
+        stillFile,
+        now: at,
+      });
+      if (id === null) {
+        if (stillFile && stillsDir) rmSync(join(stillsDir, stillFile), { force: true });
+        return refuse(Msg.badSerial);
+      }
+      afterSubmit(stageReview, db, id, settings, at);
+    },
+    { bodyLimit: FACE_BODY_LIMIT },
+  );
+
+  ops.signedIn<schemas.Paged>('user_stage_list', schemas.stagePage, ({ page_index, page_size }, { user }) =>
+    stages.page(user.id, page_index, page_size).map((a) => ({
+      id: a.id,
+      add_time: publishTime(a.created_at),
+      audit_name: AUDIT_NAMES[a.review_state] ?? '',
+      real_name: a.real_name,
+      phone_no: a.phone_no,
+      remark: a.remark,
+    })),
+  );
+
+  // A few recent documents, so opening and downloading one report draws it once.
+  const drawn = new Map<string, Promise<Buffer>>();
+  function document(reportNo: string, subject: Parameters<typeof renderCreditReport>[0]): Promise<Buffer> {
+    let pdf = drawn.get(reportNo);
+    if (!pdf) {
+      pdf = renderCreditReport(subject);
+      drawn.set(reportNo, pdf);
+      pdf.catch(() => drawn.delete(reportNo));
+      if (drawn.size > 16) drawn.delete(drawn.keys().next().value!);
+    }
+    return pdf;
+  }
+
+  app.get<{ Params: { file: string }; Querystring: { u?: string; exp?: string; sig?: string } }>(
+    `${REPORT_PATH}:file`,
+    async (request, reply) => {
+      const m = /^(CR[0-9A-F]{8,32})\.pdf$/.exec(request.params.file);
+      const userId = m ? links.verify(m[1], request.query, now()) : null;
+      const report = m && userId !== null ? stages.reportByNo(m[1]) : undefined;
+      const owner = report && report.user_id === userId ? users.byId(report.user_id) : undefined;
+      if (!report || !owner || owner.cancelled_at !== null || !orders.creditPaid(owner.id)) {
+        return reply
+          .code(403)
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(Msg.badLink);
+      }
+      const pdf = await document(report.report_no, {
+        reportNo: report.report_no,
+        name: owner.nick_name,
+        phone: owner.phone,
+        createdAt: report.created_at,
+      });
+      return reply
+        .type('application/pdf')
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `inline; filename="${report.report_no}.pdf"`)
+        .send(pdf);
+    },
+  );
+}

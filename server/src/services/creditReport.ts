@@ -1,0 +1,227 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import { createRng, seedOf } from '../rng.ts';
+
+/**
+ * The credit report of the development backend: a real PDF drawn with pdfkit
+ * from the report's row, with demonstration figures that follow from the
+ * report number (the same report always reads the same). The fonts are files
+ * of npm packages, embedded as subsets, so the text renders everywhere and
+ * can be extracted: Source Han Sans for Chinese, Noto Sans for the Latin
+ * letters, digits and signs the Chinese font lacks.
+ */
+
+const require = createRequire(import.meta.url);
+let fonts: { cjk: Buffer; latin: Buffer } | null = null;
+function fontFiles() {
+  fonts ??= {
+    cjk: readFileSync(require.resolve('@librescore/fonts/SourceHanSansCN.min.woff2')),
+    latin: readFileSync(require.resolve('@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff')),
+  };
+  return fonts;
+}
+
+export interface ReportSubject {
+  reportNo: string;
+  /** Shown masked: only the first character stays. */
+  name: string;
+  phone: string;
+  createdAt: number;
+}
+
+export const maskName = (name: string) => {
+  const chars = [...name.trim()];
+  return chars.length === 0 ? '*' : chars[0] + '*'.repeat(Math.max(1, chars.length - 1));
+};
+
+export const maskPhone = (phone: string) =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '*'.repeat(phone.length);
+
+/** A date as the report prints it, in China Standard Time. */
+export function reportDate(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+// the subset of pdfkit's font object we read: which characters the embedded font can draw
+interface FontWithGlyphs {
+  font: { hasGlyphForCodePoint(cp: number): boolean };
+}
+
+type Doc = InstanceType<typeof PDFDocument>;
+
+/** Splits text into runs that one of the two fonts can draw. */
+function runs(doc: Doc, text: string): { font: 'cjk' | 'latin'; text: string }[] {
+  doc.font('cjk');
+  // pdfkit keeps the font it is about to use in _font; its fontkit font tells the glyphs
+  const cjk = (doc as unknown as { _font: FontWithGlyphs })._font.font;
+  const out: { font: 'cjk' | 'latin'; text: string }[] = [];
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    const font = cp > 0x7f && cjk.hasGlyphForCodePoint(cp) ? 'cjk' : 'latin';
+    const last = out.at(-1);
+    if (last && last.font === font) last.text += ch;
+    else out.push({ font, text: ch });
+  }
+  return out;
+}
+
+/** Writes one line of mixed text at (x, y), or at the cursor. */
+function line(
+  doc: Doc,
+  text: string,
+  size: number,
+  at?: { x: number; y: number; width?: number; align?: 'left' | 'right' | 'center' },
+): void {
+  const parts = runs(doc, text);
+  doc.fontSize(size);
+  parts.forEach((part, i) => {
+    doc.font(part.font);
+    const continued = i < parts.length - 1;
+    const opts = { continued, lineBreak: false, width: at?.width, align: at?.align };
+    if (i === 0 && at) doc.text(part.text, at.x, at.y, opts);
+    else doc.text(part.text, opts);
+  });
+}
+
+interface Table {
+  title: string;
+  head: string[];
+  rows: string[][];
+}
+
+const MARGIN = 50;
+const PAGE_WIDTH = 595.28;
+const CONTENT = PAGE_WIDTH - 2 * MARGIN;
+const ROW = 22;
+
+function table(doc: Doc, t: Table): void {
+  if (doc.y > 700) doc.addPage();
+  line(doc, t.title, 13, { x: MARGIN, y: doc.y + 14 });
+  let y = doc.y + 22;
+  const colWidth = CONTENT / t.head.length;
+  const drawRow = (cells: string[], header: boolean) => {
+    if (header) doc.rect(MARGIN, y, CONTENT, ROW).fill('#eef3f8');
+    doc.fillColor('#222');
+    cells.forEach((cell, i) =>
+      line(doc, cell, 10, { x: MARGIN + i * colWidth + 6, y: y + 6, width: colWidth - 12 }),
+    );
+    doc
+      .moveTo(MARGIN, y + ROW)
+      .lineTo(MARGIN + CONTENT, y + ROW)
+      .lineWidth(0.5)
+      .strokeColor('#c8d0da')
+      .stroke();
+    y += ROW;
+  };
+  drawRow(t.head, true);
+  for (const r of t.rows) drawRow(r, false);
+  doc.x = MARGIN;
+  doc.y = y + 4;
+}
+
+/** The report's tables: demonstration figures, fixed by the report number. */
+export function reportTables(reportNo: string, createdAt: number): Table[] {
+  const rng = createRng(seedOf(`credit:${reportNo}`));
+  const cards = rng.int(1, 4);
+  const loans = rng.int(0, 3);
+  const banks = ['工商银行', '建设银行', '招商银行', '农业银行', '交通银行', '中国银行'];
+  const loanKinds = ['个人汽车贷款', '个人经营性贷款', '个人消费贷款'];
+  const day = 86_400_000;
+  return [
+    {
+      title: '一、信贷交易信息概要',
+      head: ['业务类型', '账户数', '未结清账户数', '发生过逾期的账户数'],
+      rows: [
+        ['信用卡', String(cards), String(cards), String(rng.int(0, 1))],
+        ['贷款', String(loans), String(rng.int(0, loans)), '0'],
+        ['其他业务', '0', '0', '0'],
+      ],
+    },
+    {
+      title: '二、信用卡账户明细',
+      head: ['发卡机构', '授信额度（元）', '已用额度（元）', '账户状态'],
+      rows: Array.from({ length: cards }, () => {
+        const limit = rng.int(2, 10) * 10_000;
+        return [
+          rng.pick(banks),
+          limit.toLocaleString('en-US'),
+          rng.int(0, limit).toLocaleString('en-US'),
+          '正常',
+        ];
+      }),
+    },
+    {
+      title: '三、贷款账户明细',
+      head: ['贷款机构', '贷款种类', '合同金额（元）', '还款状态'],
+      rows:
+        loans === 0
+          ? [['无', '—', '—', '—']]
+          : Array.from({ length: loans }, () => [
+              rng.pick(banks),
+              rng.pick(loanKinds),
+              (rng.int(5, 60) * 10_000).toLocaleString('en-US'),
+              rng.next() < 0.85 ? '正常' : '逾期1期',
+            ]),
+    },
+    {
+      title: '四、查询记录',
+      head: ['查询日期', '查询机构', '查询原因', ''],
+      rows: [
+        [reportDate(createdAt), 'Vantoro 合作机构', '贷款审批', ''],
+        [reportDate(createdAt - rng.int(20, 200) * day), rng.pick(banks), '信用卡审批', ''],
+      ],
+    },
+  ];
+}
+
+/** The report as PDF bytes. */
+export function renderCreditReport(subject: ReportSubject): Promise<Buffer> {
+  const files = fontFiles();
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: '个人信用报告', Author: 'Vantoro', Subject: subject.reportNo },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  doc.registerFont('cjk', files.cjk);
+  doc.registerFont('latin', files.latin);
+
+  doc.fillColor('#1d3557');
+  line(doc, '个人信用报告', 22, { x: MARGIN, y: MARGIN, width: CONTENT, align: 'center' });
+  doc.fillColor('#b03a2e');
+  line(doc, '（演示数据，非真实征信记录）', 10, {
+    x: MARGIN,
+    y: MARGIN + 34,
+    width: CONTENT,
+    align: 'center',
+  });
+  doc.fillColor('#222');
+  const facts: [string, string][] = [
+    ['报告编号：', subject.reportNo],
+    ['报告时间：', reportDate(subject.createdAt)],
+    ['姓名：', maskName(subject.name)],
+    ['手机号码：', maskPhone(subject.phone)],
+  ];
+  let y = MARGIN + 62;
+  for (const [label, value] of facts) {
+    line(doc, label + value, 11, { x: MARGIN, y });
+    y += 18;
+  }
+  doc.x = MARGIN;
+  doc.y = y;
+  for (const t of reportTables(subject.reportNo, subject.createdAt)) table(doc, t);
+  doc.fillColor('#666');
+  line(doc, '说明：本报告由 Vantoro 开发环境生成，仅供演示分期申请流程使用。', 9, {
+    x: MARGIN,
+    y: doc.y + 20,
+    width: CONTENT,
+  });
+  doc.end();
+  return done;
+}
