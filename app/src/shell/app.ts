@@ -1,6 +1,7 @@
 import type {
   DownloadProgress,
   Facts,
+  FrameGroupChange,
   HttpRequestOptions,
   HttpResult,
   ModuleMap,
@@ -197,6 +198,17 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     closeFrame(name?: string) {
       const target = name ?? record.frameName;
       if (target) wm.closeFrame(record.winName, target);
+    },
+    openFrameGroup(opts, onChange) {
+      // the opener hears of changes only while it lives
+      const tell = onChange && ((change: FrameGroupChange) => record.alive && onChange(change));
+      wm.openFrameGroup(record.winName, opts, tell);
+    },
+    setFrameGroupIndex(opts) {
+      wm.setFrameGroupIndex(record.winName, opts);
+    },
+    closeFrameGroup(name) {
+      wm.closeFrameGroup(record.winName, name);
     },
     reload() {
       wm.reloadScreen(record.winName, record.frameName);
