@@ -20,6 +20,7 @@ import { pushRoutes } from './routes/push.ts';
 import { serviceRoutes } from './routes/services.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
+import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createSmsService } from './services/sms.ts';
@@ -113,6 +114,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   marketPayRoutes(ctx);
   marketPictureRoutes(app, repos.trucks);
   serviceRoutes(ctx, app);
+  // driver community: freight board and job offers
+  driverRoutes(ctx);
   pushRoutes(app, auth, push);
   pageRoutes(app);
   await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));

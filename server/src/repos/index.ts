@@ -14,6 +14,8 @@ import { createNewsListRepo } from './newsList.ts';
 import { createTruckRepo } from './trucks.ts';
 import { createOrderRepo } from './orders.ts';
 import { createCollectedItemRepo } from './collectedItems.ts';
+// driver community: freight board and job offers
+import { createDriverRepo } from './driver.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -32,6 +34,8 @@ export function createRepos(db: DB) {
     trucks: createTruckRepo(db),
     orders: createOrderRepo(db),
     collectedItems: createCollectedItemRepo(db),
+    // driver community
+    driver: createDriverRepo(db),
   };
 }
 
