@@ -21,6 +21,8 @@ import { BrowserProgressBarModule } from './modules/progressBar';
 import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
 import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
+import { BrowserScannerModule } from './modules/scanner';
+import type { PermissionProvider } from './permissions';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -37,6 +39,10 @@ export interface ShellEnvironment {
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
   setTitleBadge?: (count: number) => void;
+  /** The device permissions; without it every permission counts as granted. */
+  permissions?: PermissionProvider;
+  /** The camera, for the scanner. */
+  media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
 }
 
 /** What refresh-token handling shares across screens (one renewal at a time). */
@@ -111,6 +117,11 @@ export class ShellApp {
         return new DevAlipayModule(this.payStandInDeps());
       case 'WeChatPayModule':
         return new DevWeChatPayModule(this.payStandInDeps());
+      case 'ScannerModule':
+        return new BrowserScannerModule({
+          doc: typeof document === 'undefined' ? undefined : document,
+          media: () => this.env.media?.(),
+        });
       default:
         throw new Error(`no module ${String(name)}`);
     }
@@ -273,8 +284,13 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
 
     httpRequest: (opts) => app.http(opts),
 
-    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, true])),
-    askPermissions: (names) => Promise.resolve(Object.fromEntries(names.map((n) => [n, true]))),
+    checkPermissions: (names) =>
+      Object.fromEntries(names.map((n) => [n, app.env.permissions ? app.env.permissions.check(n) : true])),
+    async askPermissions(names) {
+      const granted: Record<string, boolean> = {};
+      for (const n of names) granted[n] = app.env.permissions ? await app.env.permissions.ask(n) : true;
+      return granted;
+    },
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();

@@ -200,6 +200,7 @@ export interface ModuleMap {
   PhotoBrowserModule: import('./modules/photoBrowser').PhotoBrowserModule;
   AlipayModule: import('./modules/payments').AlipayModule;
   WeChatPayModule: import('./modules/payments').WeChatPayModule;
+  ScannerModule: import('./modules/scanner').ScannerModule;
 }
 export type ModuleName =
   | keyof ModuleMap
