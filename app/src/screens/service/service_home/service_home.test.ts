@@ -9,7 +9,6 @@ import {
   startApp,
   tap,
   toastText,
-  type,
   windowNames,
   type Harness,
 } from '../../../test/harness';
