@@ -144,7 +144,9 @@ describe('the demand form', () => {
         .find((r) => r.textContent!.includes(title))!
         .querySelectorAll('li'),
     ].map((li) => li.textContent!.trim());
-  const hint = () => [...form().querySelectorAll('p')].find((p) => p.textContent === '输入起点、目的地')!;
+  const hintShown = () =>
+    [...form().querySelectorAll('p')].find((p) => p.textContent === '输入起点、目的地')!.style.visibility !==
+    'hidden';
   const dateCell = () => form().querySelector<HTMLElement>('.vt-freight-date')!;
 
   async function openForm(
@@ -189,19 +191,19 @@ describe('the demand form', () => {
 
   it('the hint follows the address fields when they lose focus', async () => {
     await openForm();
-    expect(isShown(hint())).toBe(true);
+    expect(hintShown()).toBe(true);
     await type(form(), '请输入起点', '上海');
     form()
       .querySelector('input[placeholder="请输入起点"]')!
       .dispatchEvent(new Event('focusout', { bubbles: true }));
     await settle(1);
-    expect(isShown(hint())).toBe(true);
+    expect(hintShown()).toBe(true);
     await type(form(), '请输入终点', ' ');
     form()
       .querySelector('input[placeholder="请输入终点"]')!
       .dispatchEvent(new Event('focusout', { bubbles: true }));
     await settle(1);
-    expect(isShown(hint())).toBe(false);
+    expect(hintShown()).toBe(false);
   });
 
   it('sends the checked demand with the date as 2024/3/5, then closes 2000 ms after "提交成功！"', async () => {
