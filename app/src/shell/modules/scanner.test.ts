@@ -75,4 +75,39 @@ describe('the scanner', () => {
     r.scanner.close();
     expect(await answer).toEqual({ eventType: 'cancel' });
   });
+
+  it("uses the browser's BarcodeDetector where it reads QR codes", async () => {
+    const detect = vi.fn(async () => [{ rawValue: 'VT-DETECTED' }]);
+    class Detector {
+      static getSupportedFormats = async () => ['ean_13', 'qr_code'];
+      constructor(readonly opts: { formats: string[] }) {}
+      detect = detect;
+    }
+    vi.stubGlobal('BarcodeDetector', Detector);
+    try {
+      const stream = Object.assign(new MediaStream(), { getTracks: () => [{ stop: () => {} }] });
+      const scanner = new BrowserScannerModule({
+        doc: document,
+        media: () => ({ getUserMedia: async () => stream }),
+        intervalMs: 0,
+      });
+      expect(await scanner.open()).toEqual({ eventType: 'success', content: 'VT-DETECTED' });
+      expect(detect).toHaveBeenCalledWith(expect.any(HTMLVideoElement));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('says so when no decoder can be started', async () => {
+    const r = rig([null]);
+    const scanner = new BrowserScannerModule({
+      doc: document,
+      media: () => ({ getUserMedia: r.getUserMedia }),
+      createDecoder: () => {
+        throw new Error('no worker');
+      },
+    });
+    expect(await scanner.open()).toEqual({ eventType: 'error', msg: '无法启动扫码，请稍后重试' });
+    expect(r.stop).toHaveBeenCalled();
+  });
 });

@@ -205,7 +205,12 @@ export class BrowserScannerModule implements ScannerModule {
           }
           view.video.srcObject = s;
           await view.video.play?.()?.catch(() => undefined);
-          decoder = await (this.deps.createDecoder ? this.deps.createDecoder(doc) : defaultDecoder(doc));
+          try {
+            decoder = await (this.deps.createDecoder ? this.deps.createDecoder(doc) : defaultDecoder(doc));
+          } catch {
+            finish({ eventType: 'error', msg: '无法启动扫码，请稍后重试' });
+            return;
+          }
           if (done) decoder.dispose();
           else void read();
         })
