@@ -115,6 +115,17 @@ describe('the freight board', () => {
     },
   );
 
+  it('20 demands then an empty page: 20 rows stay and the next load says there are no more', async () => {
+    await openBoard(LOGGED_IN, [page(1, 20)]);
+    expect(rows()).toHaveLength(20);
+    h.app.wm.dispatchToTop('scrolltobottom');
+    await settle();
+    expect(h.backend.calls(LIST).map((c) => c.body?.page_index)).toEqual([1, 2]);
+    expect(rows()).toHaveLength(20);
+    expect(toastText()).toContain('没有更多了~');
+    expect(isShown(board().querySelector('.vt-freight-empty'))).toBe(false);
+  });
+
   it('an empty first page shows "没有拉货信息"', async () => {
     await openBoard(LOGGED_IN, [[]]);
     expect(isShown(board().querySelector('.vt-freight-empty'))).toBe(true);
