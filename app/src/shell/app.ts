@@ -21,7 +21,7 @@ import { BrowserProgressBarModule } from './modules/progressBar';
 import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
 import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
-import { BrowserScannerModule } from './modules/scanner';
+import type { ScannerModule } from './modules/scanner';
 import type { PermissionProvider } from './permissions';
 import type { Settings } from '../settings';
 
@@ -118,13 +118,27 @@ export class ShellApp {
       case 'WeChatPayModule':
         return new DevWeChatPayModule(this.payStandInDeps());
       case 'ScannerModule':
-        return new BrowserScannerModule({
-          doc: typeof document === 'undefined' ? undefined : document,
-          media: () => this.env.media?.(),
-        });
+        return this.lazyScanner();
       default:
         throw new Error(`no module ${String(name)}`);
     }
+  }
+
+  /** The scanner and its camera view load with its first opening: the start does not carry them. */
+  private lazyScanner(): ScannerModule {
+    let loaded: Promise<ScannerModule> | null = null;
+    const get = () =>
+      (loaded ??= import('./modules/scanner').then(
+        (m) =>
+          new m.BrowserScannerModule({
+            doc: typeof document === 'undefined' ? undefined : document,
+            media: () => this.env.media?.(),
+          }),
+      ));
+    return {
+      open: (opts) => get().then((scanner) => scanner.open(opts)),
+      close: () => void loaded?.then((scanner) => scanner.close()),
+    };
   }
 
   /** What the payment stand-ins need: the login token, the backend that settles, the page to draw on. */
