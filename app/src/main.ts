@@ -1,6 +1,7 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
+import { BrowserPermissions } from './shell/permissions';
 
 function localStore(): KeyValueStore {
   try {
@@ -29,6 +30,8 @@ const { app } = mountShell(document.getElementById('app')!, {
   setTitleBadge: (count) => {
     document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
   },
+  permissions: new BrowserPermissions(navigator),
+  media: () => navigator.mediaDevices,
 });
 
 // The browser's back button is the back key: keep one entry to come back to,

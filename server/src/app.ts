@@ -24,6 +24,7 @@ import { stageRoutes } from './routes/stage.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
 import { TEXT_FORMATS } from './schemas/common.ts';
+import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createSmsService } from './services/sms.ts';
@@ -136,6 +137,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   serviceRoutes(ctx, app);
   stageRoutes(ctx, app, opts.dataDir ? join(opts.dataDir, 'uploads') : null);
   payRecordRoutes(ctx);
+  // driver community: freight board and job offers
+  driverRoutes(ctx);
   pushRoutes(app, auth, push);
   pageRoutes(app);
   await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));

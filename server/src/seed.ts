@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { SERVICE_SECTIONS } from './seed/services.ts';
 import { HOME_SECTIONS } from './seed/home.ts';
 import { MARKET_SECTIONS } from './seed/market.ts';
+import { DRIVER_SECTIONS } from './seed/driver.ts';
 
 export interface SeedContext {
   db: DB;
@@ -83,6 +84,8 @@ export const SECTIONS: SeedSection[] = [
   ...SERVICE_SECTIONS,
   ...HOME_SECTIONS,
   ...MARKET_SECTIONS,
+  // after the market: job offers use its cities
+  ...DRIVER_SECTIONS,
 ];
 
 /** Runs the sections this database has not had yet; returns their names. */

@@ -66,6 +66,21 @@ const screens: Record<string, Loader> = {
   'my/my_paylist_frame': () => import('./my/my_paylist/my_paylist_frame.vue'),
   'my/refund': () => import('./my/refund/refund.vue'),
   'my/refund_frame': () => import('./my/refund/refund_frame.vue'),
+  // driver community: freight board, driver home and jobs, venue screens
+  'home/car_net': () => import('./home/car_net/car_net.vue'),
+  'home/car_net_frame': () => import('./home/car_net/car_net_frame.vue'),
+  'home/car_net_release': () => import('./home/car_net_release/car_net_release.vue'),
+  'home/car_net_release_frame': () => import('./home/car_net_release/car_net_release_frame.vue'),
+  'service/service_home': () => import('./service/service_home/service_home.vue'),
+  'service/service_home_frame': () => import('./service/service_home/service_home_frame.vue'),
+  'service/service_home_job': () => import('./service/service_home_job/service_home_job.vue'),
+  'service/service_home_job_frame': () => import('./service/service_home_job/service_home_job_frame.vue'),
+  'service/nearby/index': () => import('./service/nearby/index.vue'),
+  'service/nearby/device': () => import('./service/nearby/device.vue'),
+  'service/nearby/package': () => import('./service/nearby/package.vue'),
+  'service/nearby/order': () => import('./service/nearby/order.vue'),
+  'service/nearby/coupon': () => import('./service/nearby/coupon.vue'),
+  'service/nearby/activeUs': () => import('./service/nearby/activeUs.vue'),
 };
 
 export function hasScreen(path: string): boolean {

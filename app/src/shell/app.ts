@@ -1,6 +1,7 @@
 import type {
   DownloadProgress,
   Facts,
+  FrameGroupChange,
   HttpRequestOptions,
   HttpResult,
   ModuleMap,
@@ -22,6 +23,8 @@ import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
 import { DevFaceAuthModule } from './modules/faceAuth';
 import { BrowserPdfViewerModule } from './modules/pdfViewer';
+import type { ScannerModule } from './modules/scanner';
+import type { PermissionProvider } from './permissions';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -38,6 +41,10 @@ export interface ShellEnvironment {
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
   setTitleBadge?: (count: number) => void;
+  /** The device permissions; without it every permission counts as granted. */
+  permissions?: PermissionProvider;
+  /** The camera, for the scanner. */
+  media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
 }
 
 /** What refresh-token handling shares across screens (one renewal at a time). */
@@ -119,9 +126,28 @@ export class ShellApp {
           typeof document === 'undefined' ? undefined : document,
           () => this.settings.baseUrl,
         );
+      case 'ScannerModule':
+        return this.lazyScanner();
       default:
         throw new Error(`no module ${String(name)}`);
     }
+  }
+
+  /** The scanner and its camera view load with its first opening: the start does not carry them. */
+  private lazyScanner(): ScannerModule {
+    let loaded: Promise<ScannerModule> | null = null;
+    const get = () =>
+      (loaded ??= import('./modules/scanner').then(
+        (m) =>
+          new m.BrowserScannerModule({
+            doc: typeof document === 'undefined' ? undefined : document,
+            media: () => this.env.media?.(),
+          }),
+      ));
+    return {
+      open: (opts) => get().then((scanner) => scanner.open(opts)),
+      close: () => void loaded?.then((scanner) => scanner.close()),
+    };
   }
 
   /** What the payment stand-ins need: the login token, the backend that settles, the page to draw on. */
@@ -212,6 +238,17 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
       const target = name ?? record.frameName;
       if (target) wm.closeFrame(record.winName, target);
     },
+    openFrameGroup(opts, onChange) {
+      // the opener hears of changes only while it lives
+      const tell = onChange && ((change: FrameGroupChange) => record.alive && onChange(change));
+      wm.openFrameGroup(record.winName, opts, tell);
+    },
+    setFrameGroupIndex(opts) {
+      wm.setFrameGroupIndex(record.winName, opts);
+    },
+    closeFrameGroup(name) {
+      wm.closeFrameGroup(record.winName, name);
+    },
     reload() {
       wm.reloadScreen(record.winName, record.frameName);
     },
@@ -275,8 +312,13 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
 
     httpRequest: (opts) => app.http(opts),
 
-    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, true])),
-    askPermissions: (names) => Promise.resolve(Object.fromEntries(names.map((n) => [n, true]))),
+    checkPermissions: (names) =>
+      Object.fromEntries(names.map((n) => [n, app.env.permissions ? app.env.permissions.check(n) : true])),
+    async askPermissions(names) {
+      const granted: Record<string, boolean> = {};
+      for (const n of names) granted[n] = app.env.permissions ? await app.env.permissions.ask(n) : true;
+      return granted;
+    },
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();

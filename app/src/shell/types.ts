@@ -45,6 +45,50 @@ export interface OpenFrameOptions {
   scrollEnabled?: boolean;
 }
 
+// ---- frame groups ----
+
+/** One frame of a frame group. */
+export interface FrameGroupFrame {
+  name: string;
+  screen: string;
+  pageParams?: PageParams;
+  bgColor?: string;
+  /** Whether the frame's own content scrolls (default true). */
+  scrollEnabled?: boolean;
+}
+
+export interface OpenFrameGroupOptions {
+  name: string;
+  rect?: Rect;
+  frames: FrameGroupFrame[];
+  /** The frame shown first (default 0). */
+  index?: number;
+  /** Whether a horizontal swipe moves between the frames (default true). */
+  scrollEnabled?: boolean;
+  /**
+   * How many frames after the shown one are loaded ahead (default 1); a frame
+   * is loaded at the latest when it is first shown, and once loaded it stays.
+   * `frames.length` (or more) loads every frame at once.
+   */
+  preload?: number;
+  /** Whether a frame bounces at its own scroll ends; kept for the phone shell. */
+  bounces?: boolean;
+  bgColor?: string;
+}
+
+export interface SetFrameGroupIndexOptions {
+  name: string;
+  index: number;
+  /** Slide to the frame (true) or show it at once. */
+  scroll?: boolean;
+}
+
+/** What a frame group reports to its opener each time the frame shown changes. */
+export interface FrameGroupChange {
+  index: number;
+  name: string;
+}
+
 export type ToastPlace = 'top' | 'middle' | 'bottom';
 
 export interface DialogOptions {
@@ -158,6 +202,7 @@ export interface ModuleMap {
   WeChatPayModule: import('./modules/payments').WeChatPayModule;
   FaceAuthModule: import('./modules/faceAuth').FaceAuthModule;
   PdfViewerModule: import('./modules/pdfViewer').PdfViewerModule;
+  ScannerModule: import('./modules/scanner').ScannerModule;
 }
 export type ModuleName =
   | keyof ModuleMap
@@ -187,6 +232,14 @@ export interface ScreenShell {
   openFrame(opts: OpenFrameOptions): void;
   closeWindow(name?: string): void;
   closeFrame(name?: string): void;
+  /**
+   * A group of frames in one rectangle of this screen's window, one shown at a
+   * time; `onChange` hears the index at opening and at every change (a swipe or
+   * `setFrameGroupIndex`). An open group of that name is shown again, not rebuilt.
+   */
+  openFrameGroup(opts: OpenFrameGroupOptions, onChange?: (change: FrameGroupChange) => void): void;
+  setFrameGroupIndex(opts: SetFrameGroupIndexOptions): void;
+  closeFrameGroup(name: string): void;
   /** Rebuild this screen: its state is discarded and its start-up runs again. */
   reload(): void;
   expose(fns: Partial<ScreenFunctions>): void;

@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import type {
   Animation,
+  FrameGroupChange,
+  OpenFrameGroupOptions,
+  SetFrameGroupIndexOptions,
   OpenFrameOptions,
   OpenWindowOptions,
   PageParams,
@@ -34,6 +37,31 @@ export interface WindowRecord {
   animation: Animation;
   version: number;
   frames: FrameRecord[];
+  groups: FrameGroupRecord[];
+}
+
+/** One frame of a group; `loaded` once its screen has been built, and it stays built. */
+export interface GroupFrameRecord {
+  name: string;
+  screen: string;
+  pageParams: PageParams;
+  bgColor: string;
+  scrollEnabled: boolean;
+  loaded: boolean;
+}
+
+export interface FrameGroupRecord {
+  name: string;
+  rect: Rect;
+  frames: GroupFrameRecord[];
+  index: number;
+  /** A swipe moves between the frames. */
+  swipe: boolean;
+  preload: number;
+  bgColor: string;
+  /** Whether the last change of index slides (false: shown at once). */
+  slide: boolean;
+  z: number;
 }
 
 type Listener = { event: ShellEvent; handler: (extra?: unknown) => void; threshold?: number };
@@ -66,6 +94,9 @@ export class ScreenRecord {
     this.exposed = {};
   }
 }
+
+const clampIndex = (index: number, count: number) =>
+  Number.isInteger(index) ? Math.min(Math.max(index, 0), count - 1) : 0;
 
 const screenKey = (win: string, frame: string | null) => `${win}\u0000${frame ?? ''}`;
 
@@ -106,6 +137,7 @@ export class WindowManager {
         win.screen = opts.screen;
         win.pageParams = { ...(opts.pageParams ?? {}) };
         win.frames = [];
+        win.groups = [];
         win.version++;
       }
       return;
@@ -118,6 +150,7 @@ export class WindowManager {
       animation: opts.animation ?? (wins.length === 0 ? 'none' : 'from-right'),
       version: 0,
       frames: [],
+      groups: [],
     });
   }
 
@@ -181,6 +214,7 @@ export class WindowManager {
     if (!win) return;
     if (frameName === null) {
       win.frames = [];
+      win.groups = [];
       win.version++;
       return;
     }
@@ -193,6 +227,111 @@ export class WindowManager {
     this.state.windows.splice(0);
     this.state.closed = true;
     this.state.fading = 0;
+  }
+
+  // ---- frame groups ----
+  // A group lays several frames in one rectangle and shows one at a time. Its
+  // frames are screens like any other frame (runInScreen reaches them by frame
+  // name); they stay mounted while another is shown, so each keeps its state.
+
+  private readonly groupListeners = new Map<string, (change: FrameGroupChange) => void>();
+  private groupKey = (win: WindowRecord, group: string) => `${win.id}:${win.version}\u0000${group}`;
+
+  findFrameGroup(winName: string, groupName: string): FrameGroupRecord | undefined {
+    return this.findWindow(winName)?.groups.find((g) => g.name === groupName);
+  }
+
+  openFrameGroup(
+    winName: string,
+    opts: OpenFrameGroupOptions,
+    onChange?: (change: FrameGroupChange) => void,
+  ): void {
+    const win = this.findWindow(winName);
+    if (!win || this.state.closed) return;
+    const missing = opts.frames.find((f) => !hasScreen(f.screen));
+    if (missing || opts.frames.length === 0) {
+      console.warn(`openFrameGroup: ${missing ? `no screen "${missing.screen}"` : 'no frames'}`);
+      return;
+    }
+    const existing = win.groups.find((g) => g.name === opts.name);
+    if (existing) {
+      existing.z = this.nextZ++;
+      return;
+    }
+    const group: FrameGroupRecord = {
+      name: opts.name,
+      rect: opts.rect ?? { x: 0, y: 0, w: 'auto', h: 'auto' },
+      frames: opts.frames.map((f) => ({
+        name: f.name,
+        screen: f.screen,
+        pageParams: { ...(f.pageParams ?? {}) },
+        bgColor: f.bgColor ?? '',
+        scrollEnabled: f.scrollEnabled ?? true,
+        loaded: false,
+      })),
+      index: clampIndex(opts.index ?? 0, opts.frames.length),
+      swipe: opts.scrollEnabled ?? true,
+      preload: Math.max(0, opts.preload ?? 1),
+      bgColor: opts.bgColor ?? '',
+      slide: false,
+      z: this.nextZ++,
+    };
+    win.groups.push(group);
+    if (onChange) this.groupListeners.set(this.groupKey(win, group.name), onChange);
+    const live = win.groups[win.groups.length - 1];
+    this.loadAround(live);
+    this.reportIndex(win, live);
+  }
+
+  /** Shows frame `index` of the caller's window's group; out-of-range indexes are ignored. */
+  setFrameGroupIndex(winName: string, opts: SetFrameGroupIndexOptions): void {
+    const win = this.findWindow(winName);
+    const group = win?.groups.find((g) => g.name === opts.name);
+    if (!win || !group || !Number.isInteger(opts.index)) return;
+    if (opts.index < 0 || opts.index >= group.frames.length) return;
+    this.showGroupIndex(win, group, opts.index, opts.scroll ?? false);
+  }
+
+  /** A finished horizontal swipe: `step` +1 shows the next frame, -1 the one before; ignored when swiping is off. */
+  swipeFrameGroup(winName: string, groupName: string, step: 1 | -1): void {
+    const win = this.findWindow(winName);
+    const group = win?.groups.find((g) => g.name === groupName);
+    if (!win || !group || !group.swipe) return;
+    const next = group.index + step;
+    if (next < 0 || next >= group.frames.length) return;
+    this.showGroupIndex(win, group, next, true);
+  }
+
+  closeFrameGroup(winName: string, groupName: string): void {
+    const win = this.findWindow(winName);
+    if (!win) return;
+    const index = win.groups.findIndex((g) => g.name === groupName);
+    if (index < 0) return;
+    win.groups.splice(index, 1);
+    this.groupListeners.delete(this.groupKey(win, groupName));
+  }
+
+  private showGroupIndex(win: WindowRecord, group: FrameGroupRecord, index: number, slide: boolean): void {
+    if (group.index === index) return;
+    group.slide = slide;
+    group.index = index;
+    this.loadAround(group);
+    this.reportIndex(win, group);
+  }
+
+  private loadAround(group: FrameGroupRecord): void {
+    const last = Math.min(group.frames.length - 1, group.index + group.preload);
+    for (let i = group.index; i <= last; i++) group.frames[i].loaded = true;
+  }
+
+  private reportIndex(win: WindowRecord, group: FrameGroupRecord): void {
+    const listener = this.groupListeners.get(this.groupKey(win, group.name));
+    if (!listener) return;
+    try {
+      listener({ index: group.index, name: group.frames[group.index].name });
+    } catch (err) {
+      console.error(`frame group ${group.name}:`, err);
+    }
   }
 
   // ---- mounted screens ----

@@ -16,6 +16,8 @@ import { createOrderRepo } from './orders.ts';
 import { createCollectedItemRepo } from './collectedItems.ts';
 import { createAccountGuardRepo } from './accountGuards.ts';
 import { createStageRepo } from './stages.ts';
+// driver community: freight board and job offers
+import { createDriverRepo } from './driver.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -36,6 +38,8 @@ export function createRepos(db: DB) {
     collectedItems: createCollectedItemRepo(db),
     accountGuards: createAccountGuardRepo(db),
     stages: createStageRepo(db),
+    // driver community
+    driver: createDriverRepo(db),
   };
 }
 

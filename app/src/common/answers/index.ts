@@ -1,5 +1,6 @@
 import type { Check } from '../shape';
 import { stageAnswers } from './stage';
+import { driverChecks } from './driver';
 
 /**
  * What each operation's `Data` must hold, by operation path. The request layer
@@ -8,4 +9,5 @@ import { stageAnswers } from './stage';
  */
 export const answerChecks: Readonly<Record<string, Check<unknown>>> = {
   ...stageAnswers,
+  ...driverChecks,
 };

@@ -85,15 +85,20 @@ async function swipe(index: number, moves: [number, number][], frame = CAR): Pro
 }
 
 describe('the collections window', () => {
-  it('loads both lists at once, 10 a page by type; "货车" is shown', async () => {
+  it('loads both lists at once in one frame group, 10 a page by type; "货车" is shown', async () => {
     await openCollect();
-    expect(h.backend.calls(OP).map((c) => c.body)).toEqual([
-      { page_index: 1, page_size: 10, collection_type: 2, token: LOGGED_IN.token },
+    const bodies = h.backend.calls(OP).map((c) => c.body!);
+    expect(bodies.sort((a, b) => Number(a.collection_type) - Number(b.collection_type))).toEqual([
       { page_index: 1, page_size: 10, collection_type: 1, token: LOGGED_IN.token },
+      { page_index: 1, page_size: 10, collection_type: 2, token: LOGGED_IN.token },
     ]);
-    const frames = h.app.wm.findWindow('collect')!.frames;
-    expect(frames.map((f) => f.name)).toEqual([INFO, CAR]);
-    expect(frames[1].z).toBeGreaterThan(frames[0].z);
+    const group = h.app.wm.findFrameGroup('collect', 'my_collect_frame_group')!;
+    expect(group.frames.map((f) => [f.name, f.loaded])).toEqual([
+      [CAR, true],
+      [INFO, true],
+    ]);
+    expect([group.index, group.swipe]).toEqual([0, false]);
+    expect(h.app.wm.findWindow('collect')!.frames).toEqual([]);
     expect(header().querySelector('[aria-selected="true"]')!.textContent!.trim()).toBe('货车');
   });
 
@@ -197,12 +202,12 @@ describe('the left swipe', () => {
     await swipe(1, [[-20, 0]]);
     await swipe(0, [[-20, 0]], INFO);
     await tap(header(), '资讯');
+    expect(h.app.wm.findFrameGroup('collect', 'my_collect_frame_group')!.index).toBe(1);
     expect(revealed(INFO)).toEqual([]);
     expect(revealed()).toEqual([1]);
     await tap(header(), '货车');
     expect(revealed()).toEqual([]);
-    const frames = h.app.wm.findWindow('collect')!.frames;
-    expect(frames.find((f) => f.name === CAR)!.z).toBeGreaterThan(frames.find((f) => f.name === INFO)!.z);
+    expect(h.app.wm.findFrameGroup('collect', 'my_collect_frame_group')!.index).toBe(0);
     // both lists unchanged by the switch
     expect(h.backend.calls(OP)).toHaveLength(2);
   });

@@ -37,24 +37,15 @@ export const detailKindOf = (goodsTypeId: unknown) => (Number(goodsTypeId) === 1
 
 // ---- the window ----
 
+export const COLLECT_GROUP = 'my_collect_frame_group';
+
 export function useCollectWindow(header: Ref<HTMLElement | null>) {
   const shell = useShell();
   const active = ref(0);
 
-  function openListFrame(index: number): void {
-    const tab = COLLECT_TABS[index];
-    shell.openFrame({
-      name: tab.frame,
-      screen: `my/${tab.frame}`,
-      rect: { x: 0, y: header.value?.offsetHeight || 44, w: 'auto', h: 'auto' },
-      bgColor: '#f5f5f5',
-      scrollEnabled: true,
-    });
-  }
-
-  /** Shows frame `index`; the frame shown collapses its revealed row. */
+  /** Shows frame `index` with a slide; the frame shown collapses its revealed row. */
   function fnShowFrame(index: number): void {
-    openListFrame(index);
+    shell.setFrameGroupIndex({ name: COLLECT_GROUP, index, scroll: true });
     triggerHideLeftDelete(index);
   }
 
@@ -68,9 +59,23 @@ export function useCollectWindow(header: Ref<HTMLElement | null>) {
   }
 
   onMounted(() => {
-    // both lists load at once; the truck list ends on top
-    openListFrame(1);
-    openListFrame(0);
+    // both lists load at once; the tabs alone move between them, since a
+    // sideways finger on a row belongs to its delete button
+    shell.openFrameGroup({
+      name: COLLECT_GROUP,
+      rect: { x: 0, y: header.value?.offsetHeight || 44, w: 'auto', h: 'auto' },
+      index: 0,
+      preload: COLLECT_TABS.length,
+      scrollEnabled: false,
+      bounces: true,
+      bgColor: '#f5f5f5',
+      frames: COLLECT_TABS.map((tab) => ({
+        name: tab.frame,
+        screen: `my/${tab.frame}`,
+        bgColor: '#f5f5f5',
+        scrollEnabled: true,
+      })),
+    });
   });
 
   return { active, fnChangeFrame };

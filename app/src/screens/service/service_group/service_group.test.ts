@@ -95,6 +95,7 @@ describe('the service hub', () => {
   it.each([
     ['维修服务', 'fix', 'service/service_fix'],
     ['车辆评估', 'assess', 'service/service_assess'],
+    ['驾驶员之家', 'home', 'service/service_home'],
   ])('"%s" opens window %s with screen %s and no page parameters', async (label, win, screen) => {
     await openHub();
     tile(label).click();
@@ -105,7 +106,6 @@ describe('the service hub', () => {
   });
 
   it.each([
-    ['驾驶员之家', 'service/service_home'],
     ['一站式服务', 'service/service_onestop'],
     ['货车保险', 'service/service_as'],
   ])('"%s" does nothing while %s is not in the app', async (label, screen) => {
