@@ -1,0 +1,49 @@
+import { arr, idLike, numeric, obj, opt, shown, str, type Check } from '../shape';
+
+/** `/api/get_banner`: the home banner's slides. */
+export const bannerAnswer = arr(
+  obj({
+    pics: str,
+    titles: opt(shown),
+    sort_order: opt(numeric),
+    link_type: opt(numeric),
+    article_id: opt(idLike),
+    new_goods_id: opt(idLike),
+    used_goods_id: opt(idLike),
+  }),
+);
+
+/** `/api/article_list`: one page of the home tab's articles. */
+export const articlePageAnswer = arr(
+  obj({ id: idLike, titles: shown, thumb_pic: opt(str), author: opt(shown) }),
+);
+
+/** `/api/un_read_notice_num`: the unread count behind the message marker. */
+export const unreadAnswer = obj({ unread_num: numeric });
+
+/** `/api/read_news_list`: one page of the message centre. */
+export const noticePageAnswer = arr(obj({ message: shown, article_id: opt(idLike) }));
+
+/** `/api/view_article`: the article and the state of its footer. */
+export const articleAnswer = obj({
+  titles: shown,
+  contents: opt(str),
+  author: opt(shown),
+  publish_time: opt(shown),
+  thumb_pic: opt(str),
+  is_like: opt(numeric),
+  is_collection: opt(numeric),
+  like_num: opt(numeric),
+});
+
+/** `/api/get_version`: the newest version and where its package is. */
+export const versionAnswer = obj({ version_code: opt(shown), like_url: opt(str) });
+
+export const homeChecks: Record<string, Check<unknown>> = {
+  '/api/get_banner': bannerAnswer,
+  '/api/article_list': articlePageAnswer,
+  '/api/un_read_notice_num': unreadAnswer,
+  '/api/read_news_list': noticePageAnswer,
+  '/api/view_article': articleAnswer,
+  '/api/get_version': versionAnswer,
+};
