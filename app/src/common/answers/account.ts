@@ -1,4 +1,4 @@
-import { idLike, int, obj, opt, shown, str, type Check } from '../shape';
+import { idLike, int, numeric, obj, opt, shown, str, type Check } from '../shape';
 
 // The login state (token, login count, user id) is stored from these answers:
 // an answer without them must not count as a login.
@@ -18,10 +18,10 @@ export const renewalAnswer = obj({ token });
 
 /** `/api/user_info`: the user record the personal page shows and stores under `user`. */
 export const userRecordAnswer = obj({
-  phone: shown,
+  phone: opt(shown),
   nick_name: opt(shown),
   face_img: opt(str),
-  real_audit: opt(int),
+  real_audit: opt(numeric),
   truck_model_id: opt(idLike),
 });
 

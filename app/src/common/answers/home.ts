@@ -1,4 +1,7 @@
-import { arr, idLike, numeric, obj, opt, shown, str, type Check } from '../shape';
+import { arr, idLike, literal, numeric, obj, oneOf, opt, shown, str, type Check } from '../shape';
+
+/** What an entry links to: an id, or empty (or 0) when it links to nothing. */
+const link = opt(oneOf(idLike, literal('')));
 
 /** `/api/get_banner`: the home banner's slides. */
 export const bannerAnswer = arr(
@@ -7,9 +10,9 @@ export const bannerAnswer = arr(
     titles: opt(shown),
     sort_order: opt(numeric),
     link_type: opt(numeric),
-    article_id: opt(idLike),
-    new_goods_id: opt(idLike),
-    used_goods_id: opt(idLike),
+    article_id: link,
+    new_goods_id: link,
+    used_goods_id: link,
   }),
 );
 
@@ -22,7 +25,7 @@ export const articlePageAnswer = arr(
 export const unreadAnswer = obj({ unread_num: numeric });
 
 /** `/api/read_news_list`: one page of the message centre. */
-export const noticePageAnswer = arr(obj({ message: shown, article_id: opt(idLike) }));
+export const noticePageAnswer = arr(obj({ message: shown, article_id: link }));
 
 /** `/api/view_article`: the article and the state of its footer. */
 export const articleAnswer = obj({

@@ -28,22 +28,24 @@ const truckModels = records('model_name');
 /** `/api/get_truck_model`: the models of the truck-model choice. */
 export const truckModelAnswer = truckModels;
 
-/** `/api/get_usedtruck_goods_page`: every condition the used-truck list offers. */
+// A condition whose options did not come has a header that does nothing; options that came must be usable.
+
+/** `/api/get_usedtruck_goods_page`: the conditions the used-truck list offers. */
 export const usedPageInfoAnswer = obj({
-  sort_arr: labelMap(true),
-  price_arr: labelMap(false),
-  truck_model_arr: truckModels,
-  brand_arr: records('brand_name'),
+  sort_arr: opt(labelMap(true)),
+  price_arr: opt(labelMap(false)),
+  truck_model_arr: opt(truckModels),
+  brand_arr: opt(records('brand_name')),
   // the city goes by its name; its id only marks the option as chosen
-  city_arr: arr(obj({ id: idLike, city_name: shown })),
-  emission_arr: records('names'),
+  city_arr: opt(arr(obj({ id: idLike, city_name: shown }))),
+  emission_arr: opt(records('names')),
 });
 
 /** `/api/get_newtruck_goods_page`: the conditions of the new-truck list. */
 export const newPageInfoAnswer = obj({
-  price_arr: labelMap(false),
-  truck_model_arr: truckModels,
-  brand_arr: records('brand_name'),
+  price_arr: opt(labelMap(false)),
+  truck_model_arr: opt(truckModels),
+  brand_arr: opt(records('brand_name')),
 });
 
 // ---- listings ----
@@ -62,7 +64,7 @@ export const devicePageAnswer = obj({
 // ---- the detail ----
 
 const item = {
-  goods_name: shown,
+  goods_name: opt(shown),
   deposit: numeric,
   stages_decs: opt(str),
   buy_decs: opt(str),
