@@ -3,13 +3,12 @@ import { useShell } from '../shell/context';
 import { useRequest } from './request';
 import { usePage } from './page';
 import { storedUser } from './user';
+import type { Infer } from './shape';
+import type { truckModelAnswer } from './answers/market';
 import { createSelectState, type SelectOption, type SelectState } from '../components/select';
 
 /** A record of `/api/get_truck_model`. */
-export interface TruckModel {
-  id: number;
-  model_name: string;
-}
+export type TruckModel = Infer<typeof truckModelAnswer>[number];
 
 /**
  * The preferred truck model on a screen with one truck-model select: the
@@ -25,7 +24,7 @@ export function useTruckModel(leading: SelectOption[] = []) {
   /** Appends the models behind the options already there; in settings mode shows the user's current one. */
   function getTruckModel(settingsMode = false): void {
     void req.fnRequest<TruckModel[]>('/api/get_truck_model', 'post', {}, {}, (data) => {
-      const models = Array.isArray(data) ? data : [];
+      const models = data;
       for (const m of models) select.options.push({ value: String(m.id), label: String(m.model_name) });
       if (!settingsMode) return;
       const current = storedUser(shell)?.truck_model_id;

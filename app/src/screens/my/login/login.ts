@@ -4,6 +4,8 @@ import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
+import type { Infer } from '../../../common/shape';
+import { loginAnswer } from '../../../common/answers/account';
 
 /** 1: SMS code, 2: password. */
 export type LoginMode = 1 | 2;
@@ -15,12 +17,6 @@ export function loginFailure(mode: LoginMode, phone: string, code: string, passw
   if (mode === 1 && code === '') return '验证码不能为空';
   if (mode === 2 && password === '') return '密码不能为空';
   return null;
-}
-
-interface LoginAnswer {
-  token: string;
-  login_num: number;
-  id: unknown;
 }
 
 /** The login form of `login_frame`: its fields, the mode switch and the submission. */
@@ -50,16 +46,16 @@ export function useLogin() {
     }
     // both texts travel whatever the mode: the service picks the one it needs
     const body = { user_name: phone, login_mod: loginMod, verify_code: verifyCode, password };
-    void req.fnRequest<Partial<LoginAnswer> | undefined>(
+    void req.fnRequest<Infer<typeof loginAnswer>>(
       '/api/user_login',
       'post',
       clientHeaders(shell.facts),
       { body },
       (data) => {
         page.showToast('登录成功！');
-        shell.storageSet('token', data?.token);
-        shell.storageSet('login_num', data?.login_num);
-        shell.storageSet('uid', data?.id);
+        shell.storageSet('token', data.token);
+        shell.storageSet('login_num', Number(data.login_num));
+        shell.storageSet('uid', data.id);
         shell.storageSet('phone', phone);
         req.updateLoginStatus();
         shell.setTimeout(() => {

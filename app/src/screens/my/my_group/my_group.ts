@@ -3,6 +3,8 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { maskPhone } from '../../../common/checks';
 import { DEFAULT_AVATAR, type UserRecord } from '../../../common/user';
+import type { Infer } from '../../../common/shape';
+import type { userRecordAnswer } from '../../../common/answers/account';
 
 /** Only a verified user (real_audit 2) is shown as such; every other state may apply (again). */
 export const isVerified = (realAudit: unknown) => Number(realAudit) === 2;
@@ -14,8 +16,8 @@ export function usePersonalPage() {
   const user = ref<UserRecord | null>(null);
 
   function getUserInfo(): void {
-    void req.fnRequest<UserRecord>('/api/user_info', 'post', {}, {}, (data) => {
-      user.value = data ?? {};
+    void req.fnRequest<Infer<typeof userRecordAnswer>>('/api/user_info', 'post', {}, {}, (data) => {
+      user.value = data;
       shell.storageSet('user', data);
     });
   }

@@ -3,11 +3,8 @@ import { useShell } from '../../../shell/context';
 import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { useVerifyCode } from '../../../common/code';
-
-interface RegisterAnswer {
-  token: string;
-  login_num: number;
-}
+import type { Infer } from '../../../common/shape';
+import { registerAnswer } from '../../../common/answers/account';
 
 /** The registration form of `register_frame`: fields, consent and the submission. */
 export function useRegister() {
@@ -29,15 +26,15 @@ export function useRegister() {
       return;
     }
     const body = { phone, verify_code: verifyCode, password1: psd1, password2: psd2 };
-    void req.fnRequest<Partial<RegisterAnswer> | undefined>(
+    void req.fnRequest<Infer<typeof registerAnswer>>(
       '/api/user_reg',
       'post',
       clientHeaders(shell.facts),
       { body },
       (data) => {
         // only these two: uid and phone wait for the next real login
-        shell.storageSet('token', data?.token);
-        shell.storageSet('login_num', data?.login_num);
+        shell.storageSet('token', data.token);
+        shell.storageSet('login_num', Number(data.login_num));
         req.updateLoginStatus();
         shell.setTimeout(() => {
           shell.openWindow({ name: 'reg_succ', screen: 'my/reg_succ' });
