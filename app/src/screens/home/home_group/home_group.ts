@@ -101,20 +101,30 @@ export function useHomeTab(els: HomeElements) {
   const stage = ref(false);
   const layout = ref(homeLayout(0, ROW_HEIGHT));
   let poll: number | null = null;
+  let bannerFailed = false;
 
   const list = usePagedList<ArticleRow>({
     pageSize: 10,
     immediate: false,
+    // a pull is the user's way to try again: the banner too, when it did not come
+    onPull: () => {
+      if (bannerFailed) getBanner();
+    },
     fetchPage: async (page_index, page_size) => {
       return req.request<ArticleRow[]>('/api/article_list', { page_index, page_size });
     },
   });
 
   function getBanner(): void {
-    void req.fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
-      slides.value = sortBanners(data);
-      dot.value = 0;
-    });
+    bannerFailed = false;
+    void req
+      .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
+        slides.value = sortBanners(data);
+        dot.value = 0;
+      })
+      .then((ok) => {
+        if (!ok) bannerFailed = true;
+      });
   }
 
   /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
