@@ -4,6 +4,7 @@ import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
+import { useSubmit } from '../../../common/submit';
 import type { Infer } from '../../../common/shape';
 import { loginAnswer } from '../../../common/answers/account';
 
@@ -29,12 +30,15 @@ export function useLogin() {
   const codeRowShown = ref(true);
   const mode = computed<LoginMode>(() => (codeRowShown.value ? 1 : 2));
   const code = useVerifyCode(() => form.phone);
+  // one login at a time: a second tap would open a second session
+  const { busy, submit } = useSubmit();
 
   function changeLogin(): void {
     codeRowShown.value = !codeRowShown.value;
   }
 
   function login(): void {
+    if (busy.value) return;
     const loginMod = mode.value;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
@@ -46,27 +50,29 @@ export function useLogin() {
     }
     // both texts travel whatever the mode: the service picks the one it needs
     const body = { user_name: phone, login_mod: loginMod, verify_code: verifyCode, password };
-    void req.fnRequest<Infer<typeof loginAnswer>>(
-      '/api/user_login',
-      'post',
-      clientHeaders(shell.facts),
-      { body },
-      (data) => {
-        page.showToast('登录成功！');
-        shell.storageSet('token', data.token);
-        shell.storageSet('login_num', Number(data.login_num));
-        shell.storageSet('uid', data.id);
-        shell.storageSet('phone', phone);
-        req.updateLoginStatus();
-        shell.setTimeout(() => {
-          shell.openWindow({ name: 'main', screen: 'main', reload: true });
-          const url = String(shell.pageParams.url ?? '');
-          if (url) shell.openWindow({ name: String(shell.pageParams.name ?? ''), screen: url });
-          shell.closeWindow();
-        }, 500);
-      },
-    );
+    const send = () =>
+      req.fnRequest<Infer<typeof loginAnswer>>(
+        '/api/user_login',
+        'post',
+        clientHeaders(shell.facts),
+        { body },
+        (data) => {
+          page.showToast('登录成功！');
+          shell.storageSet('token', data.token);
+          shell.storageSet('login_num', Number(data.login_num));
+          shell.storageSet('uid', data.id);
+          shell.storageSet('phone', phone);
+          req.updateLoginStatus();
+          shell.setTimeout(() => {
+            shell.openWindow({ name: 'main', screen: 'main', reload: true });
+            const url = String(shell.pageParams.url ?? '');
+            if (url) shell.openWindow({ name: String(shell.pageParams.name ?? ''), screen: url });
+            shell.closeWindow();
+          }, 500);
+        },
+      );
+    void submit(send, { untilClosed: true });
   }
 
-  return { form, codeRowShown, mode, code, changeLogin, login };
+  return { form, codeRowShown, mode, code, busy, changeLogin, login };
 }
