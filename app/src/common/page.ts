@@ -170,6 +170,8 @@ export interface PagedListOptions<T> {
   fetchPage: (pageIndex: number, pageSize: number) => Promise<T[] | null>;
   /** Start with page 1 at once (default true). */
   immediate?: boolean;
+  /** Runs on each pull-to-refresh, before the list restarts (a screen retrying what else failed). */
+  onPull?: () => void;
 }
 
 /**
@@ -218,7 +220,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     return load(false);
   }
 
-  page.fnRefresh(() => void refresh());
+  page.fnRefresh(() => {
+    opts.onPull?.();
+    void refresh();
+  });
   page.fnLoadMore(() => void loadMore());
   onUnmounted(() => {
     generation++;

@@ -238,3 +238,43 @@ describe('login state routines', () => {
     expect(windowNames(h).includes('caller')).toBe(!closes);
   });
 });
+
+describe('answers that do not fit what the callers read', () => {
+  it.each([
+    ['null', null],
+    ['a list for a record', []],
+    ['a record whose member has the wrong kind', { real_audit: '审核中' }],
+  ])('%s: a failure told as the request layer tells one; no success step, no indicator', async (_n, data) => {
+    h = await startApp();
+    h.backend.ok('/api/user_info', data);
+    await openProbe('w');
+    const cb = vi.fn();
+    probe('w').page.showProgress('加载中...');
+    expect(await probe('w').req.fnRequest('/api/user_info', 'post', {}, {}, cb)).toBe(false);
+    await settle();
+    expect(cb).not.toHaveBeenCalled();
+    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    expect(await probe('w').req.request('/api/user_info')).toBeNull();
+  });
+
+  it('extra members pass; an operation without a check takes any Data', async () => {
+    h = await startApp();
+    h.backend.ok('/api/user_info', { phone: '13900001111', anything: [1] }).ok('/api/user_save', 'ok');
+    await openProbe('w');
+    expect(await probe('w').req.request('/api/user_info')).toEqual({ phone: '13900001111', anything: [1] });
+    expect(await probe('w').req.request('/api/user_save')).toBe('ok');
+    expect(dialogText()).toBe('');
+  });
+
+  it('a renewal without a token is a failure: the token kept, the screen not reloaded', async () => {
+    h = await startApp({ storage: { token: 'old', login_num: 2 } });
+    h.backend.on('/api/x', { ErrorCode: 401, ErrorMsg: '' }).ok('/api/refresh_token', {});
+    await openProbe('w');
+    await probe('w').req.fnRequest('/api/x', 'post', {}, {});
+    await settle();
+    expect(stored(h, 'token')).toBe('old');
+    expect(probe('w').mounts).toBe(1);
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+  });
+});

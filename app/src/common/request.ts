@@ -2,6 +2,8 @@ import type { Facts, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
+import type { renewalAnswer } from './answers/account';
+import type { Infer } from './shape';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -102,8 +104,8 @@ function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
     app.dialogs.hideProgressDialog();
     switch (answer.kind) {
       case 'ok': {
-        const token = (answer.data as { token?: unknown } | undefined)?.token;
-        if (typeof token === 'string' && token) app.storage.set('token', token);
+        // checked in the exchange: a renewal without a token is a failure
+        app.storage.set('token', (answer.data as Infer<typeof renewalAnswer>).token);
         for (const s of waiting) if (s.alive) s.reload();
         return true;
       }

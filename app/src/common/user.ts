@@ -1,15 +1,13 @@
 import type { ScreenShell } from '../shell/types';
+import type { Infer } from './shape';
+import type { userRecordAnswer } from './answers/account';
 
-/** The `Data` of `/api/user_info`, stored whole under `user`. Only the members the app reads are typed. */
-export interface UserRecord {
-  nick_name?: string;
-  phone?: string;
-  face_img?: string;
-  /** 0 never applied, 1 under review, 2 verified, -1 refused, 3 reset by customer service. */
-  real_audit?: number;
-  truck_model_id?: number;
-  [member: string]: unknown;
-}
+/**
+ * The `Data` of `/api/user_info`, stored whole under `user`. Only the members
+ * the app reads are typed, as checked when the answer arrives; `real_audit`:
+ * 0 never applied, 1 under review, 2 verified, -1 refused, 3 reset by customer service.
+ */
+export type UserRecord = Infer<typeof userRecordAnswer> & { [member: string]: unknown };
 
 /** The stored user record, or null before the personal page has fetched one. */
 export function storedUser(shell: ScreenShell): UserRecord | null {

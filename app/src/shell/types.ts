@@ -185,6 +185,8 @@ export interface ScreenFunctions {
   fnOpenSaleCond(...args: unknown[]): void;
   setSaleCond(...args: unknown[]): void;
   refreshList(): void;
+  // a tab frame shown again by the main window (retrying what failed while it was away)
+  tabShown(): void;
 }
 
 export type ScreenFunctionName = keyof ScreenFunctions;

@@ -17,8 +17,24 @@ export interface SentRequest {
 }
 
 /**
+ * What an unscripted operation answers: nothing to show (the request layer
+ * checks the shape of every answer, so "no data" must still be well formed).
+ */
+const UNSCRIPTED: Record<string, unknown> = {
+  '/api/get_banner': [],
+  '/api/article_list': [],
+  '/api/read_news_list': [],
+  '/api/personal_collection': [],
+  '/api/get_truck_model': [],
+  '/api/annual_rate': [],
+  '/api/get_brand_audi': [],
+  '/api/un_read_notice_num': { unread_num: 0 },
+  '/api/get_version': {},
+};
+
+/**
  * A scripted backend: path → envelope (or a function of the body). Unscripted
- * paths answer success with no data. `hold(path)` keeps answers back until released.
+ * paths answer success with nothing to show. `hold(path)` keeps answers back until released.
  */
 export class ScriptedTransport {
   readonly sent: SentRequest[] = [];
@@ -71,7 +87,7 @@ export class ScriptedTransport {
     }
     if (this.failWith) throw new Error(this.failWith);
     const queue = this.replies.get(path);
-    let reply: Reply = { ErrorCode: 0, ErrorMsg: '' };
+    let reply: Reply = { ErrorCode: 0, ErrorMsg: '', Data: UNSCRIPTED[path] };
     if (queue && queue.length) reply = queue.length > 1 ? queue.shift()! : queue[0];
     const envelope = typeof reply === 'function' ? reply(body ?? {}) : reply;
     return { status: 200, text: async () => JSON.stringify(envelope) };

@@ -1,6 +1,10 @@
 import type { Check } from '../shape';
 import { stageAnswers } from './stage';
 import { driverChecks } from './driver';
+import { accountChecks } from './account';
+import { homeChecks } from './home';
+import { marketChecks } from './market';
+import { serviceChecks } from './services';
 
 /**
  * What each operation's `Data` must hold, by operation path. The request layer
@@ -10,4 +14,8 @@ import { driverChecks } from './driver';
 export const answerChecks: Readonly<Record<string, Check<unknown>>> = {
   ...stageAnswers,
   ...driverChecks,
+  ...accountChecks,
+  ...homeChecks,
+  ...marketChecks,
+  ...serviceChecks,
 };

@@ -5,13 +5,11 @@ import { usePage } from '../../common/page';
 import { HALF_MASK } from '../../shell/modules/progressBar';
 import { appStoreReviewAddress } from '../../shell/modules/storeRating';
 import { packagePath, versionfunegt } from './update';
+import type { Infer } from '../../common/shape';
+import type { versionAnswer } from '../../common/answers/home';
 
-/** The `Data` of `/api/get_version`. */
-export interface VersionRecord {
-  version_code?: unknown;
-  /** Android: the package's download address; iOS: the address to open. */
-  like_url?: unknown;
-}
+/** The `Data` of `/api/get_version`; `like_url` is the package's download address on Android, the address to open on iOS. */
+export type VersionRecord = Infer<typeof versionAnswer>;
 
 export const RATE_TITLE = '邀您评价';
 export const RATE_MESSAGE = '为了更好地提升我们的产品与服务，希望您可以对【Vantoro】APP的使用进行评价。';
@@ -58,10 +56,10 @@ export function useUpdateChecks() {
   function getVersion(): void {
     const body = { type_id: android() ? 1 : 2 };
     void req.fnRequest<VersionRecord>('/api/get_version', 'post', {}, { body }, (data) => {
-      const latest = text(data?.version_code);
+      const latest = text(data.version_code);
       if (!latest) return;
       const current = shell.facts.appVersion;
-      if (latest !== current && versionfunegt(latest, current)) confirmDown(data!);
+      if (latest !== current && versionfunegt(latest, current)) confirmDown(data);
     });
   }
 

@@ -115,4 +115,14 @@ describe('the loan calculator', () => {
     await tap(root, '确认');
     expect(toastText()).toContain('请选择年利率！');
   });
+
+  it('a rate "面议" among the rates: the list is unreadable, no NaN anywhere, the rate check fails', async () => {
+    const root = await openCalculator([{ rate: 4.75 }, { rate: '面议' }]);
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    expect([...root.querySelectorAll('.vt-select-list li')].map((li) => li.textContent)).toEqual(['请选择']);
+    await fillIn(root, { loan: '1000', month: '12', style: '0' });
+    await tap(root, '确认');
+    expect(toastText()).toContain('请选择年利率！');
+    expect(root.textContent).not.toContain('NaN');
+  });
 });

@@ -6,6 +6,8 @@ import { usePage } from '../../../common/page';
 import { getFormData } from '../../../common/form';
 import { checkLoanForm, formatAmount, loanSchedule } from '../../../common/loan';
 import { createSelectState, SELECT_PROMPT, type SelectState } from '../../../components/select';
+import type { Infer } from '../../../common/shape';
+import type { ratesAnswer } from '../../../common/answers/services';
 
 /** One written row of the schedule. */
 export interface WrittenRow {
@@ -25,9 +27,8 @@ export function useCalculator(screen: Ref<HTMLElement | null>) {
   const rows = shallowRef<WrittenRow[]>([]);
 
   function getRates(): void {
-    void req.fnRequest<{ rate?: unknown }[]>('/api/annual_rate', 'post', {}, {}, (data) => {
-      for (const entry of Array.isArray(data) ? data : []) {
-        if (entry?.rate === undefined || entry.rate === null) continue;
+    void req.fnRequest<Infer<typeof ratesAnswer>>('/api/annual_rate', 'post', {}, {}, (data) => {
+      for (const entry of data) {
         const text = String(entry.rate);
         rate.options.push({ value: text, label: text });
       }

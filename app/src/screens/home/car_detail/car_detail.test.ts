@@ -241,6 +241,29 @@ describe('the detail screen', () => {
     await tap(footer(), '支付定金');
     expect(screenEl(h, 'car_detail', 'pay_frame')!.querySelector('.vt-pay-amount')!.textContent).toBe('0元');
   });
+
+  it.each<[string, TruckKind, unknown]>([
+    ['null', 0, null],
+    ['no item', 0, { truck_pics: [] }],
+    ['a price that is no figure', 0, { truck: { deposit: 5000, current_price: '面议' }, truck_pics: [] }],
+    ['photos as an object', 1, { ...detail(1), truck_pics: { good_pics: 'a' } }],
+    ['the equipment answering as a truck', 2, detail(0)],
+  ])('a detail answering %s is unreadable: the message, no bare "万", no deposit', async (_n, kind, data) => {
+    h = await startApp({ storage: LOGGED_IN });
+    h.backend.ok(OPS[kind], data);
+    h.app.wm.openWindow({
+      name: 'car_detail',
+      screen: 'home/car_detail',
+      pageParams: { id: 43, type: kind },
+    });
+    await settle();
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    await clickDialogButton('确定');
+    expect(frame().querySelector('.vt-detail-head')).toBeNull();
+    expect(frame().textContent).not.toContain('万');
+    await tap(footer(), '支付定金');
+    expect(screenEl(h, 'car_detail', 'pay_frame')!.querySelector('.vt-pay-amount')!.textContent).toBe('0元');
+  });
 });
 
 describe('the photo counter', () => {

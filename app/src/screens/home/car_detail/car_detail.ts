@@ -7,6 +7,12 @@ import { usePage } from '../../../common/page';
 import { contactHost, fnOpenChat, fnOpenPay } from '../../../common/openers';
 import { sanitizeHtml } from '../../../common/sanitize';
 import type { TruckKind } from '../../../common/conditions';
+import type { Infer } from '../../../common/shape';
+import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../../../common/answers/market';
+
+/** The detail answer of one of the three kinds, as checked when it arrives. */
+type DetailAnswer =
+  Infer<typeof usedDetailAnswer> | Infer<typeof newDetailAnswer> | Infer<typeof deviceDetailAnswer>;
 
 export interface KindDef {
   detailOp: string;
@@ -58,11 +64,14 @@ export function kindOf(type: unknown): TruckKind {
   return n === 1 || n === 2 ? n : 0;
 }
 
-/** The members of the item record the detail shows. */
+/** Text or a figure as the service sent it; null or absent shows as nothing. */
+type Shown = string | number | null;
+
+/** The members of the item record the detail shows (of every kind; each kind sends its own prices). */
 export interface DetailItem {
-  goods_name?: string;
-  stages_decs?: string;
-  buy_decs?: string;
+  goods_name?: Shown;
+  stages_decs?: string | null;
+  buy_decs?: string | null;
   deposit?: number | string;
   current_price?: number | string;
   guidance_start_price?: number | string;
@@ -70,18 +79,18 @@ export interface DetailItem {
   local_small_price?: number | string;
   start_price?: number | string;
   end_price?: number | string;
-  is_collection?: number | string;
+  is_collection?: number | string | null;
 }
 
 export interface AttrPanel {
-  group_name?: string;
-  data?: { attr_name?: string; attr_value?: string }[];
+  group_name?: Shown;
+  data?: { attr_name?: Shown; attr_value?: Shown }[] | null;
 }
 
 export interface Merchant {
-  merchant_name?: string;
-  addr?: string;
-  contact_tel?: string | null;
+  merchant_name?: Shown;
+  addr?: Shown;
+  contact_tel?: Shown;
 }
 
 export interface PriceLine {
@@ -238,14 +247,11 @@ export function useDetailFrame() {
 
   const counter = computed(() => photoCounter(position.value, view.value?.pics.length ?? 0));
 
-  function show(data: Record<string, unknown>): void {
-    const item = (data[def.itemMember] ?? {}) as DetailItem;
-    const picRecords = data[def.picsMember];
-    const pics = Array.isArray(picRecords)
-      ? picRecords.map((p: { good_pics?: unknown }) => shown(p?.good_pics))
-      : [];
-    const panels = Array.isArray(data.group_attr) ? (data.group_attr as AttrPanel[]) : [];
-    const merchants = Array.isArray(data.merchant) ? (data.merchant as Merchant[]) : [];
+  function show(data: DetailAnswer): void {
+    const item: DetailItem = 'device' in data ? data.device : data.truck;
+    const pics = ('device_pics' in data ? data.device_pics : data.truck_pics).map((p) => p.good_pics);
+    const panels: AttrPanel[] = data.group_attr ?? [];
+    const merchants: Merchant[] = data.merchant ?? [];
     position.value = 0;
     view.value = {
       pics,
@@ -272,12 +278,12 @@ export function useDetailFrame() {
   }
 
   function getInfo(): void {
-    void req.fnRequest<Record<string, unknown>>(
+    void req.fnRequest<DetailAnswer>(
       def.detailOp,
       'post',
       {},
       { body: { goods_id: shell.pageParams.id } },
-      (data) => show(data ?? {}),
+      show,
     );
   }
 

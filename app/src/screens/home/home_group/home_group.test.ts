@@ -233,6 +233,29 @@ describe('banner', () => {
     expect(windowNames(h).at(-1)).toBe(win);
     expect(h.app.wm.findWindow(win)!.pageParams).toEqual(params);
   });
+
+  const pull = async () => {
+    h.app.refresh.get(h.app.wm.screen('main', 'home')!)!.onPull();
+    await advance(0);
+  };
+
+  it.each([
+    ['a refusal', { ErrorCode: 2, ErrorMsg: '服务繁忙' }],
+    ['an answer that does not fit', { ErrorCode: 0, Data: { pics: 'a.svg' } }],
+  ])('a banner that failed (%s) is asked again by a pull, with page 1; then shown', async (_n, failure) => {
+    const root = await openHome({}, (b) =>
+      b.sequence('/api/get_banner', failure, { ErrorCode: 0, Data: [slide({ titles: '回来了' })] }),
+    );
+    expect(root.querySelectorAll('.vt-home-slide')).toHaveLength(0);
+    await pull();
+    expect(h.backend.calls('/api/get_banner')).toHaveLength(2);
+    expect(h.backend.calls('/api/article_list').map((c) => c.body?.page_index)).toEqual([1, 1]);
+    expect([...root.querySelectorAll('.vt-home-slide')].map((i) => i.getAttribute('alt'))).toEqual([
+      '回来了',
+    ]);
+    await pull();
+    expect(h.backend.calls('/api/get_banner')).toHaveLength(2);
+  });
 });
 
 describe('article list', () => {

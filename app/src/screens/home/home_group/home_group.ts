@@ -5,27 +5,15 @@ import { usePage, usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
 import type { Infer } from '../../../common/shape';
 import type { userStage } from '../../../common/answers/stage';
+import type { articlePageAnswer, bannerAnswer, unreadAnswer } from '../../../common/answers/home';
 
 // ---- pure rules ----
 
 /** A slide of `/api/get_banner`. */
-export interface BannerSlide {
-  pics: string;
-  titles: string;
-  sort_order: number | string;
-  link_type: number | string;
-  article_id?: unknown;
-  new_goods_id?: unknown;
-  used_goods_id?: unknown;
-}
+export type BannerSlide = Infer<typeof bannerAnswer>[number];
 
 /** A row of `/api/article_list`. */
-export interface ArticleRow {
-  id: number;
-  thumb_pic: string;
-  titles: string;
-  author: string;
-}
+export type ArticleRow = Infer<typeof articlePageAnswer>[number];
 
 const orderOf = (s: BannerSlide) => {
   const n = Number(s.sort_order);
@@ -114,21 +102,30 @@ export function useHomeTab(els: HomeElements) {
   const stage = ref(false);
   const layout = ref(homeLayout(0, ROW_HEIGHT));
   let poll: number | null = null;
+  let bannerFailed = false;
 
   const list = usePagedList<ArticleRow>({
     pageSize: 10,
     immediate: false,
+    // a pull is the user's way to try again: the banner too, when it did not come
+    onPull: () => {
+      if (bannerFailed) getBanner();
+    },
     fetchPage: async (page_index, page_size) => {
-      const data = await req.request<ArticleRow[]>('/api/article_list', { page_index, page_size });
-      return data === null ? null : Array.isArray(data) ? data : [];
+      return req.request<ArticleRow[]>('/api/article_list', { page_index, page_size });
     },
   });
 
   function getBanner(): void {
-    void req.fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
-      slides.value = sortBanners(Array.isArray(data) ? data : []);
-      dot.value = 0;
-    });
+    bannerFailed = false;
+    void req
+      .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
+        slides.value = sortBanners(data);
+        dot.value = 0;
+      })
+      .then((ok) => {
+        if (!ok) bannerFailed = true;
+      });
   }
 
   /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
@@ -137,8 +134,8 @@ export function useHomeTab(els: HomeElements) {
   }
 
   function checkNews(): void {
-    void req.fnRequest<{ unread_num?: unknown }>('/api/un_read_notice_num', 'post', {}, {}, (data) => {
-      marker.value = Number(data?.unread_num) > 0;
+    void req.fnRequest<Infer<typeof unreadAnswer>>('/api/un_read_notice_num', 'post', {}, {}, (data) => {
+      marker.value = Number(data.unread_num) > 0;
     });
   }
 

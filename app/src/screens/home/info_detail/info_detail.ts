@@ -3,6 +3,8 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { sanitizeHtml } from '../../../common/sanitize';
+import type { Infer } from '../../../common/shape';
+import type { articleAnswer } from '../../../common/answers/home';
 
 // ---- pure rules ----
 
@@ -109,16 +111,7 @@ export function useArticleButtons() {
 // ---- the frame ----
 
 /** The `Data` of `/api/view_article`. */
-export interface ArticleRecord {
-  titles?: string;
-  author?: string;
-  publish_time?: string;
-  thumb_pic?: string;
-  contents?: string;
-  is_like?: number;
-  is_collection?: number;
-  like_num?: number;
-}
+export type ArticleRecord = Infer<typeof articleAnswer>;
 
 /** The picture every video of an article shows before it plays. */
 export const VIDEO_POSTER = 'image/video_poster.svg';
@@ -175,7 +168,7 @@ export function useArticleFrame(area: Ref<HTMLElement | null>) {
     {},
     { body: { article_id: articleId } },
     async (data) => {
-      const record = data ?? {};
+      const record = data;
       article.value = record;
       body.value = sanitizeHtml(String(record.contents ?? ''), { poster: VIDEO_POSTER });
       shell.runInScreen(

@@ -1,13 +1,11 @@
 import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage, usePagedList } from '../../../common/page';
+import type { Infer } from '../../../common/shape';
+import type { noticePageAnswer } from '../../../common/answers/home';
 
-/** A notice of `/api/read_news_list`. */
-export interface Notice {
-  message: string;
-  /** The article it refers to; empty or 0 when there is none. */
-  article_id?: unknown;
-}
+/** A notice of `/api/read_news_list`; `article_id` is empty or 0 when it refers to no article. */
+export type Notice = Infer<typeof noticePageAnswer>[number];
 
 /** The message centre's list: 20 a page; opening it clears the badge on the app icon. */
 export function useNewsList() {
@@ -17,8 +15,7 @@ export function useNewsList() {
   const list = usePagedList<Notice>({
     pageSize: 20,
     fetchPage: async (page_index, page_size) => {
-      const data = await req.request<Notice[]>('/api/read_news_list', { page_index, page_size });
-      return data === null ? null : Array.isArray(data) ? data : [];
+      return req.request<Notice[]>('/api/read_news_list', { page_index, page_size });
     },
   });
   // on every platform: the browser's stand-in shows the count in the page title

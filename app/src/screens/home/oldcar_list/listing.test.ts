@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  clickDialogButton,
+  dialogText,
   frameNames,
   isShown,
   screenEl,
@@ -336,6 +338,74 @@ describe('the used-truck listing', () => {
     await openUsed();
     await tap(screenEl(h, 'oldcar_list'), '我要卖车');
     expect(windowNames(h).at(-1)).toBe('oldcar_list');
+  });
+});
+
+describe('answers that do not fit', () => {
+  const UNREADABLE_ALERT = '"服务器返回的数据无法识别"';
+
+  it.each([
+    ['null', null],
+    ['a list where an object is expected', []],
+    ['a truck list that is an object', { truck_list: {} }],
+  ])('page 2 answering %s: the message, no "no more", the rows kept, page 2 asked again', async (_n, bad) => {
+    h = await startApp();
+    h.backend.ok(USED_OPS.info, USED_INFO);
+    const good = (body: Record<string, unknown>) => ({
+      ErrorCode: 0,
+      Data: { truck_list: page(Number(body.page_index) * 100) },
+    });
+    h.backend.sequence(USED_OPS.list, good, { ErrorCode: 0, Data: bad }, good);
+    h.app.wm.openWindow({ name: 'oldcar_list', screen: 'home/oldcar_list' });
+    await settle();
+    await loadMore();
+    expect(dialogText()).toContain(UNREADABLE_ALERT);
+    expect(toastText()).not.toContain('没有更多了~');
+    expect(rowIds()).toHaveLength(10);
+    expect(h.app.dialogs.progressShown).toBe(false);
+    await clickDialogButton('确定');
+    await loadMore();
+    expect(listBodies().map((b) => b!.page_index)).toEqual([1, 2, 2]);
+    expect(rowIds()).toHaveLength(20);
+  });
+
+  it.each([
+    ['a sort key sent as a number that is none', { ...USED_INFO, sort_arr: { 面议: '面议' } }],
+    ['a brand id that is no number', { ...USED_INFO, brand_arr: [{ id: '面议', brand_name: '解放' }] }],
+  ])('page info with %s: refused whole; a header asks again and opens once it fits', async (_n, bad) => {
+    h = await startApp();
+    usedBackend(h);
+    h.backend.sequence(USED_OPS.info, { ErrorCode: 0, Data: bad }, { ErrorCode: 0, Data: USED_INFO });
+    h.app.wm.openWindow({ name: 'oldcar_list', screen: 'home/oldcar_list' });
+    await settle();
+    expect(dialogText()).toContain(UNREADABLE_ALERT);
+    await clickDialogButton('确定');
+    expect(rowIds()).toHaveLength(10);
+    await header('品牌');
+    expect(h.backend.calls(USED_OPS.info)).toHaveLength(2);
+    expect(frameNames(h, 'oldcar_list')).toContain('condition_frame');
+    await choose('解放');
+    expect(listBodies().at(-1)).toMatchObject({ brand_id: 11, page_index: 1 });
+  });
+
+  it('page info that failed in transport: a header asks again, once per tap while it is on the way', async () => {
+    h = await startApp();
+    usedBackend(h);
+    h.backend.sequence(
+      USED_OPS.info,
+      { ErrorCode: 2, ErrorMsg: '服务繁忙' },
+      { ErrorCode: 0, Data: USED_INFO },
+    );
+    h.app.wm.openWindow({ name: 'oldcar_list', screen: 'home/oldcar_list' });
+    await settle();
+    await clickDialogButton('确定');
+    h.backend.hold(USED_OPS.info);
+    await header('价格');
+    await header('价格');
+    expect(h.backend.calls(USED_OPS.info)).toHaveLength(2);
+    h.backend.release(USED_OPS.info);
+    await settle();
+    expect(frameNames(h, 'oldcar_list')).toContain('condition_frame');
   });
 });
 

@@ -17,6 +17,14 @@ import {
   type CondKey,
   type TruckKind,
 } from '../../../common/conditions';
+import type { Infer } from '../../../common/shape';
+import type {
+  devicePageAnswer,
+  newPageAnswer,
+  newPageInfoAnswer,
+  usedPageAnswer,
+  usedPageInfoAnswer,
+} from '../../../common/answers/market';
 
 export interface ListingDef {
   kind: TruckKind;
@@ -61,11 +69,15 @@ export const LISTINGS: Record<TruckKind, ListingDef> = {
 
 export const PAGE_SIZE = 10;
 
+/** A page answer of one of the three listings. */
+type ListPage = Infer<typeof usedPageAnswer> | Infer<typeof newPageAnswer> | Infer<typeof devicePageAnswer>;
+type PageInfo = Infer<typeof usedPageInfoAnswer> | Infer<typeof newPageInfoAnswer>;
+
 /** One row of `truck_list`; which price members come depends on the kind. */
 export interface TruckRow {
   id: number | string;
-  thumb_pic?: string;
-  goods_name?: string;
+  thumb_pic?: string | null;
+  goods_name?: string | number;
   current_price?: number | string;
   guidance_start_price?: number | string;
   guidance_end_price?: number | string;
@@ -87,27 +99,30 @@ export function rowPriceText(kind: TruckKind, row: TruckRow): string {
   }
 }
 
-/** The rows of a page answer; an answer without a list counts as an empty page. */
-export function truckList(data: unknown): TruckRow[] {
-  const list = (data as { truck_list?: unknown } | null | undefined)?.truck_list;
-  return Array.isArray(list) ? (list as TruckRow[]) : [];
-}
-
 /**
  * The listing window: asks for the condition options and, without waiting,
  * opens the content frame; opens the option overlay when the frame asks.
+ * When the options did not come, a tap on a header asks for them again and
+ * opens that header's options once they are there.
  */
 export function useListingWindow(def: ListingDef, header: Ref<{ el: HTMLElement | null } | null>) {
   const shell = useShell();
   const req = useRequest();
   // held by the window, not the frame: the frame is rebuilt by a search, the options stay valid
-  let condGroup: unknown = null;
+  let condGroup: PageInfo | null = null;
+  let asking = false;
 
-  if (def.pageInfo) {
-    void req.fnRequest(def.pageInfo, 'post', {}, {}, (data) => {
-      condGroup = data ?? null;
+  async function getPageInfo(): Promise<boolean> {
+    if (!def.pageInfo || asking) return false;
+    asking = true;
+    const ok = await req.fnRequest<PageInfo>(def.pageInfo, 'post', {}, {}, (data) => {
+      condGroup = data;
     });
+    asking = false;
+    return ok;
   }
+
+  void getPageInfo();
 
   const headerHeight = () => header.value?.el?.offsetHeight || 44;
 
@@ -128,6 +143,12 @@ export function useListingWindow(def: ListingDef, header: Ref<{ el: HTMLElement 
   }
 
   function fnOpenCond(winName: string, key: string): void {
+    if (condGroup === null) {
+      void getPageInfo().then((ok) => {
+        if (ok && shell.alive) fnOpenCond(winName, key);
+      });
+      return;
+    }
     const list = getCondGroup(key);
     if (list === undefined || list === null) return;
     shell.openFrame({
@@ -164,8 +185,8 @@ export function useListingFrame(def: ListingDef) {
     fetchPage: async (pageIndex, pageSize) => {
       const body = listBody(kind, { pageIndex, pageSize, keyWord, conds: nowcondList });
       let rows: TruckRow[] = [];
-      const ok = await req.fnRequest(def.listOp, 'post', {}, { body }, (data) => {
-        rows = truckList(data);
+      const ok = await req.fnRequest<ListPage>(def.listOp, 'post', {}, { body }, (data) => {
+        rows = data.truck_list;
       });
       return ok ? rows : null;
     },

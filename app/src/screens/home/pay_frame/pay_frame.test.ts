@@ -295,6 +295,27 @@ describe('the payment sheet', () => {
     expect(simSheet()).not.toBeNull();
   });
 
+  it.each([
+    ['Alipay, null', 'alipay', '/api/get_alipay_code', null],
+    ['Alipay, no order text', 'alipay', '/api/get_alipay_code', { data: {} }],
+    ['WeChat, an order without signature', 'wxpay', '/api/get_wxpay_code', { data: { appid: 'a' } }],
+  ])(
+    'a code answer that does not fit (%s): the message, "支付中..." gone, the sheet stays',
+    async (_n, method, op, data) => {
+      await openFromDetail();
+      h.backend.ok(op, data);
+      sheet()!.querySelector<HTMLInputElement>(`input[value="${method}"]`)!.click();
+      await settle();
+      await tap(sheet(), '确认支付');
+      expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+      expect(h.app.dialogs.progressShown).toBe(false);
+      expect(simSheet()).toBeNull();
+      expect(toastText()).not.toContain('支付');
+      await clickDialogButton('确定');
+      expect(isShown(sheet())).toBe(true);
+    },
+  );
+
   it('a second press while a payment is under way starts no second order', async () => {
     await openFromDetail();
     h.backend.hold('/api/get_alipay_code');

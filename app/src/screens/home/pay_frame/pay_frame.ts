@@ -5,6 +5,8 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import type { AlipayResult, WeChatPayOrder, WeChatPayResult } from '../../../shell/modules/payments';
+import type { Infer } from '../../../common/shape';
+import type { alipayAnswer, wxpayAnswer } from '../../../common/answers/market';
 
 /** The installment credit check; every other mode the sheet is opened with is a deposit. */
 export const MODE_CREDIT_CHECK = 5;
@@ -61,17 +63,14 @@ export function usePaySheet() {
 
   async function payWith(chosen: PayMethod, body: Record<string, unknown>): Promise<boolean | null> {
     if (chosen === 'alipay') {
-      const data = await req.request<{ data?: { build?: unknown } }>('/api/get_alipay_code', body);
+      const data = await req.request<Infer<typeof alipayAnswer>>('/api/get_alipay_code', body);
       if (data === null) return null;
-      const build = data?.data?.build;
-      const result = await shell
-        .loadModule('AlipayModule')
-        .payOrder({ orderInfo: typeof build === 'string' ? build : '' });
+      const result = await shell.loadModule('AlipayModule').payOrder({ orderInfo: data.data.build });
       return alipayPaid(result);
     }
-    const data = await req.request<{ data?: Record<string, unknown> }>('/api/get_wxpay_code', body);
+    const data = await req.request<Infer<typeof wxpayAnswer>>('/api/get_wxpay_code', body);
     if (data === null) return null;
-    const result = await shell.loadModule('WeChatPayModule').payOrder(weChatOrder(data?.data ?? {}));
+    const result = await shell.loadModule('WeChatPayModule').payOrder(weChatOrder(data.data));
     return weChatPaid(result);
   }
 

@@ -3,6 +3,7 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { useVerifyCode } from '../../../common/code';
+import { useSubmit } from '../../../common/submit';
 
 /** The password reset for a user who cannot log in: the registration checks, then `/api/user_pwd_find`. */
 export function usePasswordReset() {
@@ -11,19 +12,23 @@ export function usePasswordReset() {
   const page = usePage();
   const form = reactive({ phone: '', code: '', psd1: '', psd2: '' });
   const code = useVerifyCode(() => form.phone);
+  const { busy, submit } = useSubmit();
 
   function reset(): void {
+    if (busy.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
     const psd2 = form.psd2.trim();
     if (!code.checkRegister(phone, verifyCode, psd1, psd2)) return;
     const body = { phone, verify_code: verifyCode, password1: psd1, password2: psd2 };
-    void req.fnRequest('/api/user_pwd_find', 'post', {}, { body }, () => {
-      page.showToast('重置成功！');
-      shell.setTimeout(() => shell.closeWindow(), 2000);
-    });
+    const send = () =>
+      req.fnRequest('/api/user_pwd_find', 'post', {}, { body }, () => {
+        page.showToast('重置成功！');
+        shell.setTimeout(() => shell.closeWindow(), 2000);
+      });
+    void submit(send, { untilClosed: true });
   }
 
-  return { form, code, reset };
+  return { form, code, busy, reset };
 }

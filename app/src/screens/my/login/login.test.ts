@@ -109,6 +109,28 @@ describe('login request', () => {
     expect([stored(h, 'token'), stored(h, 'login_num')]).toEqual([undefined, undefined]);
     expect(windowNames(h)).toContain('login');
   });
+
+  it.each([
+    ['null', null],
+    ['an empty list', []],
+    ['no token', { login_num: 1, id: 42 }],
+  ])('a success answering %s is no login: the message, nothing stored, the window kept', async (_n, data) => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const frame = await openLogin();
+    h.backend.ok('/api/user_login', data);
+    await fill(frame, { [PHONE]: '13800138000', [CODE]: '1234' });
+    await tap(frame, '登 录');
+    await advance(1000);
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    expect(toastText()).not.toContain('登录成功！');
+    expect(['token', 'login_num', 'uid', 'phone'].map((k) => stored(h, k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(windowNames(h)).toContain('login');
+  });
 });
 
 describe('a successful login', () => {

@@ -4,6 +4,9 @@ import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
+import { useSubmit } from '../../../common/submit';
+import type { Infer } from '../../../common/shape';
+import { loginAnswer } from '../../../common/answers/account';
 
 /** 1: SMS code, 2: password. */
 export type LoginMode = 1 | 2;
@@ -17,12 +20,6 @@ export function loginFailure(mode: LoginMode, phone: string, code: string, passw
   return null;
 }
 
-interface LoginAnswer {
-  token: string;
-  login_num: number;
-  id: unknown;
-}
-
 /** The login form of `login_frame`: its fields, the mode switch and the submission. */
 export function useLogin() {
   const shell = useShell();
@@ -33,12 +30,15 @@ export function useLogin() {
   const codeRowShown = ref(true);
   const mode = computed<LoginMode>(() => (codeRowShown.value ? 1 : 2));
   const code = useVerifyCode(() => form.phone);
+  // one login at a time: a second tap would open a second session
+  const { busy, submit } = useSubmit();
 
   function changeLogin(): void {
     codeRowShown.value = !codeRowShown.value;
   }
 
   function login(): void {
+    if (busy.value) return;
     const loginMod = mode.value;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
@@ -50,29 +50,31 @@ export function useLogin() {
     }
     // both texts travel whatever the mode: the service picks the one it needs
     const body = { user_name: phone, login_mod: loginMod, verify_code: verifyCode, password };
-    void req.fnRequest<Partial<LoginAnswer> | undefined>(
-      '/api/user_login',
-      'post',
-      clientHeaders(shell.facts),
-      { body },
-      (data) => {
-        page.showToast('登录成功！');
-        shell.storageSet('token', data?.token);
-        shell.storageSet('login_num', data?.login_num);
-        shell.storageSet('uid', data?.id);
-        shell.storageSet('phone', phone);
-        req.updateLoginStatus();
-        shell.setTimeout(() => {
-          shell.openWindow({ name: 'main', screen: 'main', reload: true });
-          const url = String(shell.pageParams.url ?? '');
-          if (url) shell.openWindow({ name: String(shell.pageParams.name ?? ''), screen: url });
-          // reached from registration ("已有账号？去登陆"), that form is done with too
-          shell.closeWindow('register');
-          shell.closeWindow();
-        }, 500);
-      },
-    );
+    const send = () =>
+      req.fnRequest<Infer<typeof loginAnswer>>(
+        '/api/user_login',
+        'post',
+        clientHeaders(shell.facts),
+        { body },
+        (data) => {
+          page.showToast('登录成功！');
+          shell.storageSet('token', data.token);
+          shell.storageSet('login_num', Number(data.login_num));
+          shell.storageSet('uid', data.id);
+          shell.storageSet('phone', phone);
+          req.updateLoginStatus();
+          shell.setTimeout(() => {
+            shell.openWindow({ name: 'main', screen: 'main', reload: true });
+            const url = String(shell.pageParams.url ?? '');
+            if (url) shell.openWindow({ name: String(shell.pageParams.name ?? ''), screen: url });
+            // reached from registration ("已有账号？去登陆"), that form is done with too
+            shell.closeWindow('register');
+            shell.closeWindow();
+          }, 500);
+        },
+      );
+    void submit(send, { untilClosed: true });
   }
 
-  return { form, codeRowShown, mode, code, changeLogin, login };
+  return { form, codeRowShown, mode, code, busy, changeLogin, login };
 }

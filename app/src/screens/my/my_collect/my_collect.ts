@@ -6,6 +6,8 @@ import { useRequest } from '../../../common/request';
 import { usePage, usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
 import { useLeftDelete } from '../../../common/swipe';
+import type { Infer } from '../../../common/shape';
+import type { collectionPageAnswer } from '../../../common/answers/market';
 
 export const COLLECT_TRUCKS = 1;
 export const COLLECT_ARTICLES = 2;
@@ -20,16 +22,16 @@ export const COLLECT_TABS = [
 
 /** One entry of `/api/personal_collection`; trucks and articles use different members. */
 export interface CollectionEntry {
-  id: number;
-  thumb_pic?: string;
+  id: number | string;
+  thumb_pic?: string | null;
   goods_id?: number | string;
-  goods_type_id?: number | string;
-  goods_name?: string;
-  goods_price?: string | number;
+  goods_type_id?: number | string | null;
+  goods_name?: string | number;
+  goods_price?: string | number | null;
   article_id?: number | string;
-  titles?: string;
-  author?: string;
-  comment_num?: number | string;
+  titles?: string | number;
+  author?: string | number | null;
+  comment_num?: number | string | null;
 }
 
 /** The truck kind a collected truck opens as: 1 new for goods type 1, else 0 used. */
@@ -87,22 +89,28 @@ export function useCollectList(type: CollectionType) {
   const shell = useShell();
   const req = useRequest();
   const page = usePage();
-  const swipe = useLeftDelete<number>();
+  const swipe = useLeftDelete<number | string>();
 
   const list = usePagedList<CollectionEntry>({
     pageSize: PAGE_SIZE,
     fetchPage: async (pageIndex, pageSize) => {
       let rows: CollectionEntry[] = [];
       const body = { page_index: pageIndex, page_size: pageSize, collection_type: type };
-      const ok = await req.fnRequest<unknown>('/api/personal_collection', 'post', {}, { body }, (data) => {
-        rows = Array.isArray(data) ? (data as CollectionEntry[]) : [];
-      });
+      const ok = await req.fnRequest<Infer<typeof collectionPageAnswer>>(
+        '/api/personal_collection',
+        'post',
+        {},
+        { body },
+        (data) => {
+          rows = data;
+        },
+      );
       return ok ? rows : null;
     },
   });
 
   /** Asks, then deletes the entry; the row goes, the list is not reloaded and the cursor stays. */
-  function delCollect(entryId: number): void {
+  function delCollect(entryId: number | string): void {
     void shell.confirmDialog({ title: '确认删除？', msg: '', buttons: ['确认', '取消'] }).then((button) => {
       if (button !== 1 || !shell.alive) return;
       const body = { collection_type: type, collection_id: entryId };

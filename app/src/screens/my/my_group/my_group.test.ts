@@ -1,5 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screenEl, settle, startApp, stored, tap, windowNames, type Harness } from '../../../test/harness';
+import {
+  clickDialogButton,
+  screenEl,
+  settle,
+  startApp,
+  stored,
+  tap,
+  windowNames,
+  type Harness,
+} from '../../../test/harness';
 import { LOGGED_IN, openFrameIn, preload } from '../testkit';
 import { DEFAULT_AVATAR } from '../../../common/user';
 
@@ -67,6 +76,28 @@ describe('the personal page', () => {
     expect(root!.querySelector('.vt-my-name')!.textContent).toBe('小李');
     expect(stored(h, 'user')).toMatchObject({ nick_name: '小李' });
   });
+
+  it.each([
+    ['a refusal', { ErrorCode: 1, ErrorMsg: '服务繁忙' }],
+    ['an answer that does not fit', { ErrorCode: 0, Data: [] }],
+  ])(
+    'after a failed fetch (%s), showing the tab again asks again; after a success it does not',
+    async (_n, failure) => {
+      h = await startApp({ storage: LOGGED_IN });
+      h.backend.sequence('/api/user_info', failure, { ErrorCode: 0, Data: record({ nick_name: '小李' }) });
+      const tabs = () => h.el.querySelector('.vt-tabbar');
+      await tap(tabs(), '我的');
+      expect(h.backend.calls('/api/user_info')).toHaveLength(1);
+      await clickDialogButton('确定');
+      await tap(tabs(), '首页');
+      await tap(tabs(), '我的');
+      expect(h.backend.calls('/api/user_info')).toHaveLength(2);
+      expect(screenEl(h, 'main', 'my')!.querySelector('.vt-my-name')!.textContent).toBe('小李');
+      await tap(tabs(), '首页');
+      await tap(tabs(), '我的');
+      expect(h.backend.calls('/api/user_info')).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['设置', 'set'],

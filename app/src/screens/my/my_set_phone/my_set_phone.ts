@@ -5,6 +5,7 @@ import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
 import { storedUserPhone } from '../../../common/user';
+import { useSubmit } from '../../../common/submit';
 
 /** The first failure of the phone change (fields trimmed), or null. */
 export function phoneChangeFailure(phone: string, code: string): string | null {
@@ -22,6 +23,7 @@ export function usePhoneChange() {
   const oldPhone = storedUserPhone(shell);
   const form = reactive({ phone: '', code: '' });
   const code = useVerifyCode(() => form.phone);
+  const sending = useSubmit();
 
   function getCode(): void {
     // only the code request compares with the old number; the submission leaves that to the service
@@ -33,6 +35,7 @@ export function usePhoneChange() {
   }
 
   function submit(): void {
+    if (sending.busy.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const failure = phoneChangeFailure(phone, verifyCode);
@@ -40,18 +43,20 @@ export function usePhoneChange() {
       page.showToast(failure);
       return;
     }
-    void req.fnRequest(
-      '/api/change_user_phone',
-      'post',
-      {},
-      { body: { phone, verify_code: verifyCode } },
-      () => {
-        page.showToast('修改成功！');
-        req.updateUser();
-        shell.setTimeout(() => shell.closeWindow(), 2000);
-      },
-    );
+    const send = () =>
+      req.fnRequest(
+        '/api/change_user_phone',
+        'post',
+        {},
+        { body: { phone, verify_code: verifyCode } },
+        () => {
+          page.showToast('修改成功！');
+          req.updateUser();
+          shell.setTimeout(() => shell.closeWindow(), 2000);
+        },
+      );
+    void sending.submit(send, { untilClosed: true });
   }
 
-  return { oldPhone, form, code, getCode, submit };
+  return { oldPhone, form, code, busy: sending.busy, getCode, submit };
 }

@@ -5,6 +5,7 @@ import { usePage } from '../../../common/page';
 import { passwordFailure } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
 import { storedUserPhone } from '../../../common/user';
+import { useSubmit } from '../../../common/submit';
 
 /** The first failure of the password change (fields trimmed), or null. The phone is the stored user's. */
 export function passwordChangeFailure(code: string, psd1: string, psd2: string): string | null {
@@ -20,12 +21,14 @@ export function usePasswordChange() {
   const phone = storedUserPhone(shell);
   const form = reactive({ code: '', psd1: '', psd2: '' });
   const code = useVerifyCode(() => phone);
+  const { busy, submit } = useSubmit();
 
   function getCode(): void {
     code.getCode(2, phone);
   }
 
   function reset(): void {
+    if (busy.value) return;
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
     const psd2 = form.psd2.trim();
@@ -36,11 +39,13 @@ export function usePasswordChange() {
     }
     // the service knows the user by the token
     const body = { verify_code: verifyCode, password1: psd1, password2: psd2 };
-    void req.fnRequest('/api/reset_pwd', 'post', {}, { body }, () => {
-      page.showToast('修改成功！');
-      shell.setTimeout(() => shell.closeWindow(), 2000);
-    });
+    const send = () =>
+      req.fnRequest('/api/reset_pwd', 'post', {}, { body }, () => {
+        page.showToast('修改成功！');
+        shell.setTimeout(() => shell.closeWindow(), 2000);
+      });
+    void submit(send, { untilClosed: true });
   }
 
-  return { phone, form, code, getCode, reset };
+  return { phone, form, code, busy, getCode, reset };
 }

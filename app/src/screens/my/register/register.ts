@@ -3,11 +3,9 @@ import { useShell } from '../../../shell/context';
 import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { useVerifyCode } from '../../../common/code';
-
-interface RegisterAnswer {
-  token: string;
-  login_num: number;
-}
+import { useSubmit } from '../../../common/submit';
+import type { Infer } from '../../../common/shape';
+import { registerAnswer } from '../../../common/answers/account';
 
 /** The registration form of `register_frame`: fields, consent and the submission. */
 export function useRegister() {
@@ -16,8 +14,10 @@ export function useRegister() {
   const page = usePage();
   const form = reactive({ phone: '', code: '', psd1: '', psd2: '', agreed: false });
   const code = useVerifyCode(() => form.phone);
+  const { busy, submit } = useSubmit();
 
   function register(): void {
+    if (busy.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
@@ -29,24 +29,26 @@ export function useRegister() {
       return;
     }
     const body = { phone, verify_code: verifyCode, password1: psd1, password2: psd2 };
-    void req.fnRequest<Partial<RegisterAnswer> | undefined>(
-      '/api/user_reg',
-      'post',
-      clientHeaders(shell.facts),
-      { body },
-      (data) => {
-        // only these two: uid and phone wait for the next real login
-        shell.storageSet('token', data?.token);
-        shell.storageSet('login_num', data?.login_num);
-        req.updateLoginStatus();
-        shell.setTimeout(() => {
-          shell.openWindow({ name: 'reg_succ', screen: 'my/reg_succ' });
-          shell.closeWindow('login');
-          shell.closeWindow('register');
-        }, 300);
-      },
-    );
+    const send = () =>
+      req.fnRequest<Infer<typeof registerAnswer>>(
+        '/api/user_reg',
+        'post',
+        clientHeaders(shell.facts),
+        { body },
+        (data) => {
+          // only these two: uid and phone wait for the next real login
+          shell.storageSet('token', data.token);
+          shell.storageSet('login_num', Number(data.login_num));
+          req.updateLoginStatus();
+          shell.setTimeout(() => {
+            shell.openWindow({ name: 'reg_succ', screen: 'my/reg_succ' });
+            shell.closeWindow('login');
+            shell.closeWindow('register');
+          }, 300);
+        },
+      );
+    void submit(send, { untilClosed: true });
   }
 
-  return { form, code, register, fnOpenLogin: () => req.fnOpenLogin() };
+  return { form, code, busy, register, fnOpenLogin: () => req.fnOpenLogin() };
 }

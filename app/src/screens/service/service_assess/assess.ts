@@ -13,13 +13,11 @@ import {
   valuate,
   type PriceRange,
 } from './valuation';
+import type { Infer } from '../../../common/shape';
+import type { brandSeriesAnswer, marketRangeAnswer } from '../../../common/answers/services';
 
 /** A record of `/api/get_brand_audi`. */
-export interface BrandRecord {
-  id: number | string;
-  brand_name: string;
-  car_audi?: { id: number | string; audi_name: string }[];
-}
+export type BrandRecord = Infer<typeof brandSeriesAnswer>[number];
 
 const PROMPT = { value: '', label: SELECT_PROMPT };
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -44,7 +42,7 @@ export function useAssess(clock: () => Date = () => new Date()) {
 
   function getBrands(): void {
     void req.fnRequest<BrandRecord[]>('/api/get_brand_audi', 'post', {}, {}, (data) => {
-      brands = Array.isArray(data) ? data : [];
+      brands = data;
       for (const b of brands) brand.options.push({ value: String(b.id), label: String(b.brand_name) });
     });
   }
@@ -89,20 +87,28 @@ export function useAssess(clock: () => Date = () => new Date()) {
       return;
     }
     const body = { audi_id: Number(series.value) };
-    void req.fnRequest<PriceRange>('/api/get_car_region', 'post', {}, { body }, (range) => {
-      // the fields are read again as the answer arrives, as they stand then
-      const factors = () => ({
-        regDate: String(form.regDate).trim(),
-        mileage: numberOf(form.mileage),
-        remainMonths: numberOf(form.remainMonths),
-        claims: numberOf(form.claims),
-      });
-      const way = checkCalWay(numberOf(form.price), range ?? { min_region: 0, max_region: 0 }, (x) =>
-        valuate(x, factors(), now),
-      );
-      warn.value = way.warn;
-      result.value = resultText(way.result);
-    });
+    void req.fnRequest<Infer<typeof marketRangeAnswer>>(
+      '/api/get_car_region',
+      'post',
+      {},
+      { body },
+      (answer) => {
+        const range: PriceRange = {
+          min_region: Number(answer.min_region),
+          max_region: Number(answer.max_region),
+        };
+        // the fields are read again as the answer arrives, as they stand then
+        const factors = () => ({
+          regDate: String(form.regDate).trim(),
+          mileage: numberOf(form.mileage),
+          remainMonths: numberOf(form.remainMonths),
+          claims: numberOf(form.claims),
+        });
+        const way = checkCalWay(numberOf(form.price), range, (x) => valuate(x, factors(), now));
+        warn.value = way.warn;
+        result.value = resultText(way.result);
+      },
+    );
   }
 
   return { brand, series, form, result, warn, getBrands, pickRegDate, assess };

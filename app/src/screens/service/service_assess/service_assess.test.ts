@@ -1,5 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, screenEl, settle, startApp, toastText, type, type Harness } from '../../../test/harness';
+import {
+  dialogText,
+  isShown,
+  screenEl,
+  settle,
+  startApp,
+  toastText,
+  type,
+  type Harness,
+} from '../../../test/harness';
 import { registerProbe } from '../../../test/probe';
 import { loadScreen } from '../../registry';
 import { RESULT_LABEL } from './valuation';
@@ -197,6 +206,33 @@ describe('the valuation screen', () => {
     expect(options(0)).toEqual(['请选择']);
     await submit();
     expect(toastText()).toContain('请选择车型！');
+  });
+
+  it.each([
+    ['series as an object', [{ id: 1, brand_name: '解放', car_audi: { id: 2, audi_name: 'J6P' } }]],
+    ['a brand list that is an object', { id: 1, brand_name: '解放' }],
+  ])('brands with %s: the message, only "请选择", nothing thrown', async (_n, data) => {
+    // a TypeError in Vue's watcher would surface as an unhandled error and fail the run
+    h = await startApp();
+    h.backend.ok('/api/get_brand_audi', data);
+    h.app.wm.openWindow({ name: 'service_assess', screen: 'service/service_assess' });
+    await settle();
+    frame = screenEl(h, 'service_assess', 'service_assess_frame')!;
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    expect(options(0)).toEqual(['请选择']);
+    await submit();
+    expect(toastText()).toContain('请选择车型！');
+  });
+
+  it('a range that does not fit keeps the previous result and says so', async () => {
+    await openAssess();
+    await fillFirstExample();
+    await submit();
+    h.backend.ok('/api/get_car_region', { min_region: '面议', max_region: 0 });
+    await type(frame, '请输入购车价', '100000');
+    await submit();
+    expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+    expect(result()).toBe(`${RESULT_LABEL}   110000.00`);
   });
 });
 

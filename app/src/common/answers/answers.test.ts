@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { Check } from '../shape';
+import { answerChecks } from './index';
+
+const check = (path: string): Check<unknown> => {
+  const c = answerChecks[path];
+  if (!c) throw new Error(`no check for ${path}`);
+  return c;
+};
+
+const usedRow = { id: 7, goods_name: '解放J6P', thumb_pic: 'http://x/1.svg', current_price: 23.5 };
+const usedItem = { goods_name: '解放J6P', deposit: 5000, current_price: 23.5 };
+
+// [operation, case, Data, fits]
+const cases: [string, string, unknown, boolean][] = [
+  ['/api/user_login', 'the login state', { token: 't', login_num: 1, id: 9 }, true],
+  ['/api/user_login', 'the count as digits', { token: 't', login_num: '3', id: '9' }, true],
+  ['/api/user_login', 'null', null, false],
+  ['/api/user_login', 'an empty list', [], false],
+  ['/api/user_login', 'no token', { login_num: 1, id: 9 }, false],
+  ['/api/user_login', 'an empty token', { token: ' ', login_num: 1, id: 9 }, false],
+  ['/api/user_login', 'a count that is no number', { token: 't', login_num: 'first', id: 9 }, false],
+  ['/api/user_reg', 'no user id needed', { token: 't', login_num: 1 }, true],
+  ['/api/user_reg', 'null', null, false],
+  ['/api/refresh_token', 'no token', {}, false],
+  ['/api/user_info', 'a record', { nick_name: '老王', phone: '13900001111', real_audit: 2 }, true],
+  ['/api/user_info', 'a list', [], false],
+  ['/api/user_info', 'a verification state that is no figure', { real_audit: '审核中' }, false],
+
+  ['/api/get_banner', 'slides', [{ pics: 'a.svg', sort_order: '2', link_type: 3, article_id: 5 }], true],
+  ['/api/get_banner', 'a slide linking nowhere', [{ pics: 'a.svg', link_type: 0, article_id: '' }], true],
+  ['/api/get_banner', 'an object', { pics: 'a.svg' }, false],
+  ['/api/get_banner', 'a slide without picture', [{ titles: 'a' }], false],
+  ['/api/article_list', 'a page', [{ id: 1, titles: 'a', author: 'b' }], true],
+  ['/api/article_list', 'null', null, false],
+  ['/api/un_read_notice_num', 'a count', { unread_num: '3' }, true],
+  ['/api/un_read_notice_num', 'no count', {}, false],
+  ['/api/read_news_list', 'notices', [{ message: 'm', article_id: 0 }, { message: 'n' }], true],
+  ['/api/read_news_list', 'an object', { message: 'm' }, false],
+  ['/api/view_article', 'an article', { titles: 't', contents: '<p>x</p>', like_num: 3 }, true],
+  ['/api/view_article', 'null', null, false],
+  ['/api/get_version', 'a version', { version_code: '1.0.1', like_url: 'http://x/a.apk' }, true],
+  ['/api/get_version', 'no version: nothing to update', {}, true],
+
+  ['/api/get_truck_model', 'models', [{ id: 3, model_name: '牵引车' }], true],
+  ['/api/get_truck_model', 'a model id that is no number', [{ id: '面议', model_name: '牵引车' }], false],
+  [
+    '/api/get_usedtruck_goods_page',
+    'every condition',
+    {
+      sort_arr: ['默认排序', '最新上架'],
+      price_arr: { '1': '5万以下', '5-10': '5-10万' },
+      truck_model_arr: [{ id: 1, model_name: '牵引车' }],
+      brand_arr: [{ id: '2', brand_name: '解放' }],
+      city_arr: [{ id: 1, city_name: '北京' }],
+      emission_arr: [{ id: 4, names: '国六' }],
+    },
+    true,
+  ],
+  ['/api/get_usedtruck_goods_page', 'a sort key that is no number', { sort_arr: { 面议: '面议' } }, false],
+  [
+    '/api/get_usedtruck_goods_page',
+    'a brand id that is no number',
+    { brand_arr: [{ id: '面议', brand_name: 'x' }] },
+    false,
+  ],
+  ['/api/get_usedtruck_goods_page', 'a list where a record list is expected', { city_arr: {} }, false],
+  ['/api/get_usedtruck_goods_page', 'null', null, false],
+  ['/api/get_newtruck_goods_page', 'text price keys', { price_arr: { a: '10万以下' } }, true],
+  ['/api/usedtruck_goods_search', 'a page', { truck_list: [usedRow] }, true],
+  ['/api/usedtruck_goods_search', 'an empty page', { truck_list: [] }, true],
+  ['/api/usedtruck_goods_search', 'null', null, false],
+  ['/api/usedtruck_goods_search', 'a list where an object is expected', [], false],
+  ['/api/usedtruck_goods_search', 'a truck list that is an object', { truck_list: {} }, false],
+  [
+    '/api/usedtruck_goods_search',
+    'a price that is no figure',
+    { truck_list: [{ ...usedRow, current_price: '面议' }] },
+    false,
+  ],
+  ['/api/newtruck_goods_search', 'a used row in the new list', { truck_list: [usedRow] }, false],
+  [
+    '/api/device_goods_list',
+    'a device row',
+    { truck_list: [{ id: 1, goods_name: 'x', start_price: 1, end_price: 2 }] },
+    true,
+  ],
+  [
+    '/api/usedtruck_goods_detail',
+    'a detail',
+    { truck: usedItem, truck_pics: [{ good_pics: 'a' }], merchant: [] },
+    true,
+  ],
+  ['/api/usedtruck_goods_detail', 'null', null, false],
+  ['/api/usedtruck_goods_detail', 'no price', { truck: { deposit: 1 }, truck_pics: [] }, false],
+  ['/api/usedtruck_goods_detail', 'no deposit', { truck: { current_price: 1 }, truck_pics: [] }, false],
+  ['/api/usedtruck_goods_detail', 'photos as an object', { truck: usedItem, truck_pics: {} }, false],
+  [
+    '/api/device_goods_detail',
+    'a device',
+    { device: { deposit: 1, start_price: 1, end_price: 2 }, device_pics: [] },
+    true,
+  ],
+  [
+    '/api/personal_collection',
+    'a truck and an article',
+    [
+      { id: 1, goods_id: 5, goods_name: 'x', goods_price: '23万' },
+      { id: 2, article_id: 9, titles: 'y' },
+    ],
+    true,
+  ],
+  ['/api/personal_collection', 'an entry of neither kind', [{ id: 1 }], false],
+  ['/api/get_alipay_code', 'a signed order', { data: { build: 'app_id=1&sign=x' } }, true],
+  ['/api/get_alipay_code', 'null', null, false],
+  ['/api/get_alipay_code', 'no order text', { data: {} }, false],
+  ['/api/get_wxpay_code', 'an order without signature', { data: { appid: 'a', prepayid: 'p' } }, false],
+
+  ['/api/annual_rate', 'rates', [{ rate: 4.35 }, { rate: '4.9' }], true],
+  ['/api/annual_rate', 'a rate that is no figure', [{ rate: '面议' }], false],
+  [
+    '/api/get_brand_audi',
+    'brands with series',
+    [{ id: 1, brand_name: 'a', car_audi: [{ id: 2, audi_name: 'b' }] }],
+    true,
+  ],
+  ['/api/get_brand_audi', 'series as an object', [{ id: 1, brand_name: 'a', car_audi: { id: 2 } }], false],
+  ['/api/get_car_region', 'a range', { min_region: 320000, max_region: '460000' }, true],
+  ['/api/get_car_region', 'no range', null, false],
+  ['/api/maintenance_service', 'a description', { service_des: '<p>x</p>' }, true],
+  ['/api/maintenance_service', 'no description', {}, false],
+];
+
+describe('what each operation must answer', () => {
+  it.each(cases)('%s: %s', (path, _name, data, fits) => {
+    expect(check(path)(data)).toBe(fits);
+  });
+
+  it('operations whose answer nobody reads are not checked', () => {
+    for (const path of ['/api/user_save', '/api/set_truck_model', '/api/sms_send', '/api/user_logout'])
+      expect(answerChecks[path]).toBeUndefined();
+  });
+});

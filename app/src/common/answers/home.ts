@@ -1,0 +1,52 @@
+import { arr, idLike, literal, numeric, obj, oneOf, opt, shown, str, type Check } from '../shape';
+
+/** What an entry links to: an id, or empty (or 0) when it links to nothing. */
+const link = opt(oneOf(idLike, literal('')));
+
+/** `/api/get_banner`: the home banner's slides. */
+export const bannerAnswer = arr(
+  obj({
+    pics: str,
+    titles: opt(shown),
+    sort_order: opt(numeric),
+    link_type: opt(numeric),
+    article_id: link,
+    new_goods_id: link,
+    used_goods_id: link,
+  }),
+);
+
+/** `/api/article_list`: one page of the home tab's articles. */
+export const articlePageAnswer = arr(
+  obj({ id: idLike, titles: shown, thumb_pic: opt(str), author: opt(shown) }),
+);
+
+/** `/api/un_read_notice_num`: the unread count behind the message marker. */
+export const unreadAnswer = obj({ unread_num: numeric });
+
+/** `/api/read_news_list`: one page of the message centre. */
+export const noticePageAnswer = arr(obj({ message: shown, article_id: link }));
+
+/** `/api/view_article`: the article and the state of its footer. */
+export const articleAnswer = obj({
+  titles: shown,
+  contents: opt(str),
+  author: opt(shown),
+  publish_time: opt(shown),
+  thumb_pic: opt(str),
+  is_like: opt(numeric),
+  is_collection: opt(numeric),
+  like_num: opt(numeric),
+});
+
+/** `/api/get_version`: the newest version and where its package is. */
+export const versionAnswer = obj({ version_code: opt(shown), like_url: opt(str) });
+
+export const homeChecks: Record<string, Check<unknown>> = {
+  '/api/get_banner': bannerAnswer,
+  '/api/article_list': articlePageAnswer,
+  '/api/un_read_notice_num': unreadAnswer,
+  '/api/read_news_list': noticePageAnswer,
+  '/api/view_article': articleAnswer,
+  '/api/get_version': versionAnswer,
+};

@@ -1,0 +1,161 @@
+import { arr, idLike, numeric, obj, oneOf, opt, shown, str, type Check } from '../shape';
+
+// ---- filter options and the preferred truck model ----
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/**
+ * A key-to-label map of condition options: a list (its positions are the ids)
+ * or an object of labels. With `numericKeys` every key must be a whole number,
+ * for the options whose id is sent as a number.
+ */
+function labelMap(numericKeys: boolean): Check<(string | number)[] | Record<string, string | number>> {
+  return (v): v is (string | number)[] | Record<string, string | number> => {
+    if (Array.isArray(v)) return v.every((label) => shown(label));
+    if (typeof v !== 'object' || v === null) return false;
+    return Object.entries(v).every(
+      ([key, label]) => (!numericKeys || WHOLE_NUMBER.test(key)) && shown(label),
+    );
+  };
+}
+
+/** Option records: their ids go to the service as numbers, so each must be one. */
+const records = <K extends string>(labelOf: K) =>
+  arr(obj({ id: idLike, [labelOf]: shown } as { id: typeof idLike } & Record<K, typeof shown>));
+
+const truckModels = records('model_name');
+
+/** `/api/get_truck_model`: the models of the truck-model choice. */
+export const truckModelAnswer = truckModels;
+
+// A condition whose options did not come has a header that does nothing; options that came must be usable.
+
+/** `/api/get_usedtruck_goods_page`: the conditions the used-truck list offers. */
+export const usedPageInfoAnswer = obj({
+  sort_arr: opt(labelMap(true)),
+  price_arr: opt(labelMap(false)),
+  truck_model_arr: opt(truckModels),
+  brand_arr: opt(records('brand_name')),
+  // the city goes by its name; its id only marks the option as chosen
+  city_arr: opt(arr(obj({ id: idLike, city_name: shown }))),
+  emission_arr: opt(records('names')),
+});
+
+/** `/api/get_newtruck_goods_page`: the conditions of the new-truck list. */
+export const newPageInfoAnswer = obj({
+  price_arr: opt(labelMap(false)),
+  truck_model_arr: opt(truckModels),
+  brand_arr: opt(records('brand_name')),
+});
+
+// ---- listings ----
+
+const row = { id: idLike, goods_name: shown, thumb_pic: opt(str) };
+
+/** A page of a listing: `truck_list` whose rows carry the prices of their kind. */
+export const usedPageAnswer = obj({ truck_list: arr(obj({ ...row, current_price: numeric })) });
+export const newPageAnswer = obj({
+  truck_list: arr(obj({ ...row, guidance_start_price: numeric, guidance_end_price: numeric })),
+});
+export const devicePageAnswer = obj({
+  truck_list: arr(obj({ ...row, start_price: numeric, end_price: numeric })),
+});
+
+// ---- the detail ----
+
+const item = {
+  goods_name: opt(shown),
+  deposit: numeric,
+  stages_decs: opt(str),
+  buy_decs: opt(str),
+  is_collection: opt(numeric),
+};
+const pics = arr(obj({ good_pics: str }));
+const panels = opt(
+  arr(
+    obj({
+      group_name: opt(shown),
+      data: opt(arr(obj({ attr_name: opt(shown), attr_value: opt(shown) }))),
+    }),
+  ),
+);
+const merchants = opt(arr(obj({ merchant_name: opt(shown), addr: opt(shown), contact_tel: opt(shown) })));
+
+export const usedDetailAnswer = obj({
+  truck: obj({ ...item, current_price: numeric }),
+  truck_pics: pics,
+  group_attr: panels,
+  merchant: merchants,
+});
+export const newDetailAnswer = obj({
+  truck: obj({
+    ...item,
+    guidance_start_price: numeric,
+    guidance_end_price: numeric,
+    local_small_price: numeric,
+  }),
+  truck_pics: pics,
+  group_attr: panels,
+  merchant: merchants,
+});
+export const deviceDetailAnswer = obj({
+  device: obj({ ...item, start_price: numeric, end_price: numeric }),
+  device_pics: pics,
+  group_attr: panels,
+  merchant: merchants,
+});
+
+// ---- collections ----
+
+const collectedTruck = obj({
+  id: idLike,
+  goods_id: idLike,
+  goods_type_id: opt(numeric),
+  goods_name: shown,
+  goods_price: opt(shown),
+  thumb_pic: opt(str),
+});
+const collectedArticle = obj({
+  id: idLike,
+  article_id: idLike,
+  titles: shown,
+  author: opt(shown),
+  comment_num: opt(numeric),
+  thumb_pic: opt(str),
+});
+
+/** `/api/personal_collection`: a page of collected trucks or articles. */
+export const collectionPageAnswer = arr(oneOf(collectedTruck, collectedArticle));
+
+// ---- payment orders ----
+
+/** `/api/get_alipay_code`: the signed order text handed to the Alipay module. */
+export const alipayAnswer = obj({ data: obj({ build: (v): v is string => str(v) && v !== '' }) });
+
+/** `/api/get_wxpay_code`: the signed order handed to the WeChat Pay module. */
+export const wxpayAnswer = obj({
+  data: obj({
+    appid: shown,
+    prepayid: shown,
+    partnerid: shown,
+    noncestr: shown,
+    timestamp: shown,
+    package: shown,
+    sign: shown,
+  }),
+});
+
+export const marketChecks: Record<string, Check<unknown>> = {
+  '/api/get_truck_model': truckModelAnswer,
+  '/api/get_usedtruck_goods_page': usedPageInfoAnswer,
+  '/api/get_newtruck_goods_page': newPageInfoAnswer,
+  '/api/usedtruck_goods_search': usedPageAnswer,
+  '/api/newtruck_goods_search': newPageAnswer,
+  '/api/device_goods_list': devicePageAnswer,
+  '/api/usedtruck_goods_detail': usedDetailAnswer,
+  '/api/newtruck_goods_detail': newDetailAnswer,
+  '/api/device_goods_detail': deviceDetailAnswer,
+  '/api/personal_collection': collectionPageAnswer,
+  '/api/get_alipay_code': alipayAnswer,
+  '/api/get_wxpay_code': wxpayAnswer,
+};
