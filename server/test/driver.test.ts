@@ -201,6 +201,13 @@ describe('driver_home_list and driver_home', () => {
     expect(JSON.stringify(all)).not.toMatch(/1[3-9]\d{9}/);
   });
 
+  it('keeps a remark written over several lines', async () => {
+    const me = await t.register();
+    await t.okData('driver_home', { ...offer({ remark: '招长途司机\n包吃住' }), token: me.token });
+    const [top] = await offerPage(1);
+    expect(top.remark).toBe('招长途司机\n包吃住');
+  });
+
   it('needs a login to post', async () => {
     expect((await t.call('driver_home', offer())).ErrorCode).toBe(401);
   });

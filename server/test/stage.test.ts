@@ -396,6 +396,12 @@ describe('payment records and refunds', () => {
     });
   });
 
+  it('takes a reason written over several lines', async () => {
+    const u = await t.register();
+    const orderId = await pay(u.token, { order_mode: 2, out_id: 1, amount: deposit(1) });
+    await t.okData('order_refund', { token: u.token, order_id: orderId, refund_reason: '不买了\n车况不符' });
+  });
+
   it('refuses a reason over 100 characters', async () => {
     const u = await t.register();
     const orderId = await pay(u.token, { order_mode: 2, out_id: 1, amount: deposit(1) });

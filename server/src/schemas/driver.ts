@@ -1,5 +1,5 @@
 import type { WithToken } from '../plugins/operations.ts';
-import { body, id, pageIndex, pageSize, text, type Paged } from './common.ts';
+import { body, id, lines, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 export type { Paged };
 
@@ -58,6 +58,11 @@ export interface JobOfferSubmit extends WithToken {
   remark: string;
 }
 export const jobOfferSubmit = body(
-  { city_id: choice, driving_license_type: choice, truck_model_id: choice, remark: filled(100) },
+  {
+    city_id: choice,
+    driving_license_type: choice,
+    truck_model_id: choice,
+    remark: { ...lines(100), minLength: 1 },
+  },
   ['city_id', 'driving_license_type', 'truck_model_id', 'remark'],
 );

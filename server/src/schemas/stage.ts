@@ -1,5 +1,5 @@
 import type { WithToken } from '../plugins/operations.ts';
-import { body, id, pageIndex, pageSize, text, type Paged } from './common.ts';
+import { body, id, lines, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 export type { Paged };
 export const stagePage = body({ page_index: pageIndex, page_size: pageSize }, ['page_index', 'page_size']);
@@ -44,4 +44,4 @@ export interface OrderRefund extends WithToken {
   order_id: number;
   refund_reason: string;
 }
-export const orderRefund = body({ order_id: id, refund_reason: text(100) }, ['order_id', 'refund_reason']);
+export const orderRefund = body({ order_id: id, refund_reason: lines(100) }, ['order_id', 'refund_reason']);
