@@ -22,6 +22,8 @@ export interface Settings {
    * only, where the payment modules are the app's own stand-ins; never log it.
    */
   paySecret: string;
+  /** Largest picture a user may send, in bytes once decoded. */
+  uploadMaxBytes: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -33,6 +35,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demoPassword: 'demo123456',
   approveReviews: false,
   paySecret: 'vantoro-development-pay-secret',
+  uploadMaxBytes: 8 * 1024 * 1024,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -77,5 +80,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || defaultSettings.demoPassword,
     approveReviews: flag(env, 'APPROVE_REVIEWS', defaultSettings.approveReviews),
     paySecret: env.PAY_SECRET || defaultSettings.paySecret,
+    uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
   });
 }

@@ -20,6 +20,12 @@ import { BrowserProgressBarModule } from './modules/progressBar';
 import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
 import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
+import { PictureFiles } from './modules/pictureFiles';
+import { BrowserPermissions, type PermissionSource } from './modules/permissions';
+import { browserCamera, type TakePicture } from './modules/camera';
+import { BrowserAlbumPickerModule } from './modules/albumPicker';
+import { BrowserImageFilterModule } from './modules/imageFilter';
+import { BrowserBase64Module } from './modules/base64';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -36,6 +42,9 @@ export interface ShellEnvironment {
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
   setTitleBadge?: (count: number) => void;
+  /** The camera and its permission; the browser's own unless given (tests script them). */
+  permissions?: PermissionSource;
+  camera?: TakePicture;
 }
 
 /** What refresh-token handling shares across screens (one renewal at a time). */
@@ -65,9 +74,21 @@ export class ShellApp {
   renewal: Renewal | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
+  /** Photos taken, picked and compressed, by path. */
+  readonly pictures = new PictureFiles();
+  readonly permissions: PermissionSource;
+  readonly camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
     this.storage = new Storage(env.store);
+    this.permissions = env.permissions ?? new BrowserPermissions();
+    this.camera =
+      env.camera ?? browserCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
+  }
+
+  /** Puts a module of the caller's in place of the browser's own (tests, other stand-ins). */
+  provideModule<K extends keyof ModuleMap>(name: K, module: ModuleMap[K]): void {
+    this.modules[name] = module;
   }
 
   get settings(): Settings {
@@ -110,6 +131,16 @@ export class ShellApp {
         return new DevAlipayModule(this.payStandInDeps());
       case 'WeChatPayModule':
         return new DevWeChatPayModule(this.payStandInDeps());
+      // photo pipeline
+      case 'AlbumPickerModule':
+        return new BrowserAlbumPickerModule(
+          this.pictures,
+          typeof document === 'undefined' ? undefined : document,
+        );
+      case 'ImageFilterModule':
+        return new BrowserImageFilterModule(this.pictures);
+      case 'Base64Module':
+        return new BrowserBase64Module(this.pictures);
       default:
         throw new Error(`no module ${String(name)}`);
     }
@@ -261,8 +292,14 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
 
     httpRequest: (opts) => app.http(opts),
 
-    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, true])),
-    askPermissions: (names) => Promise.resolve(Object.fromEntries(names.map((n) => [n, true]))),
+    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, app.permissions.check(n)])),
+    askPermissions: async (names) => {
+      const answers: Record<string, boolean> = {};
+      for (const n of names) answers[n] = await app.permissions.ask(n);
+      return answers;
+    },
+    takePicture: (opts) => app.camera(opts),
+    fileUrl: (path) => app.pictures.url(path),
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();

@@ -10,6 +10,11 @@ export interface WithToken {
 type PublicHandler<B> = (body: B, request: FastifyRequest) => unknown;
 type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknown;
 
+/** Per-operation options: only the operations that carry pictures take a larger body. */
+export interface OperationOptions {
+  bodyLimit?: number;
+}
+
 /**
  * Registers operations as `POST /api/<name>`: the body is checked against its
  * schema, the handler's result becomes the envelope's Data, and a thrown
@@ -17,14 +22,24 @@ type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknow
  */
 export function operations(app: FastifyInstance, auth: Auth) {
   return {
-    open<B extends WithToken>(name: string, schema: object, handler: PublicHandler<B>): void {
-      app.post(`/api/${name}`, { schema: { body: schema } }, async (request) =>
+    open<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: PublicHandler<B>,
+      options: OperationOptions = {},
+    ): void {
+      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) =>
         ok(await handler(request.body as B, request)),
       );
     },
     /** An operation for a signed-in user: without a live token it answers 401. */
-    signedIn<B extends WithToken>(name: string, schema: object, handler: UserHandler<B>): void {
-      app.post(`/api/${name}`, { schema: { body: schema } }, async (request) => {
+    signedIn<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: UserHandler<B>,
+      options: OperationOptions = {},
+    ): void {
+      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
         const body = request.body as B;
         return ok(await handler(body, auth.require(body.token), request));
       });

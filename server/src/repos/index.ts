@@ -14,6 +14,7 @@ import { createNewsListRepo } from './newsList.ts';
 import { createTruckRepo } from './trucks.ts';
 import { createOrderRepo } from './orders.ts';
 import { createCollectedItemRepo } from './collectedItems.ts';
+import { createPhotoFormRepo } from './photoForms.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -32,6 +33,7 @@ export function createRepos(db: DB) {
     trucks: createTruckRepo(db),
     orders: createOrderRepo(db),
     collectedItems: createCollectedItemRepo(db),
+    photoForms: createPhotoFormRepo(db),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { PHOTO_FORM_KINDS } from './formReviews.ts';
 
 /** One submission waiting for an operator, as `npm run admin -- review list` prints it. */
 export interface PendingReview {
@@ -23,7 +24,10 @@ export interface ReviewKind {
   reject(db: DB, id: number, reason: string, now: number): boolean;
 }
 
-export const REVIEW_KINDS: ReviewKind[] = [];
+export const REVIEW_KINDS: ReviewKind[] = [
+  // identity, sale, insurance, onestop
+  ...PHOTO_FORM_KINDS,
+];
 
 export function reviewKind(name: string): ReviewKind | undefined {
   return REVIEW_KINDS.find((kind) => kind.name === name);
