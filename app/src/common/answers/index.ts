@@ -1,8 +1,11 @@
 import type { Check } from '../shape';
+import { formAnswers } from './forms';
 
 /**
  * What each operation's `Data` must hold, by operation path. The request layer
  * checks every answer against its entry; an answer that does not fit is a
  * failure, as if none had come. Each area keeps its own file here.
  */
-export const answerChecks: Readonly<Record<string, Check<unknown>>> = {};
+export const answerChecks: Readonly<Record<string, Check<unknown>>> = {
+  ...formAnswers,
+};
