@@ -76,8 +76,8 @@ export class ShellApp {
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
   /** Photos taken, picked and compressed, by path. */
   readonly pictures = new PictureFiles();
-  readonly permissions: PermissionSource;
-  readonly camera: TakePicture;
+  permissions: PermissionSource;
+  camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
     this.storage = new Storage(env.store);
