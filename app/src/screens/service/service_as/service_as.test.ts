@@ -15,6 +15,7 @@ import {
 } from '../../../test/harness';
 import { answerSheet, FakeDevice } from '../../../test/pictures';
 import { LOGGED_IN, openWin, preload } from '../../my/testkit';
+import type { PhotoBrowserEvent } from '../../../shell/modules/photoBrowser';
 
 let h: Harness;
 let device: FakeDevice;
@@ -161,7 +162,7 @@ describe('the insurance history', () => {
 
     const browser = h.app.loadModule('PhotoBrowserModule');
     const opened: unknown[] = [];
-    const listeners: ((e: { eventType: string; index: number }) => void)[] = [];
+    const listeners: ((e: PhotoBrowserEvent) => void)[] = [];
     browser.open = (opts, listener) => {
       opened.push(opts);
       listeners.push(listener);
