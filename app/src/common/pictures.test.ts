@@ -48,7 +48,7 @@ describe('the picture rules', () => {
   });
 
   it('merges the one-entry maps into pics, and reads the answer back by key order', () => {
-    const list = [{ '10': 'J' }, { '2': 'B' }, { '1': 'A' }];
+    const list: Base64List = [{ '10': 'J' }, { '2': 'B' }, { '1': 'A' }];
     expect(mergePics(list)).toEqual({ '1': 'A', '2': 'B', '10': 'J' });
     expect(addressesInOrder({ '10': 'u10', '2': 'u2', '1': 'u1', '11': 'u11' })).toEqual([
       'u1',
