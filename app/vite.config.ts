@@ -16,7 +16,10 @@ export default defineConfig({
     host: '127.0.0.1',
     // everything but the app itself comes from the development backend
     proxy: Object.fromEntries(
-      ['/api', '/index', '/h5portal.htm', '/pic', '/download'].map((path) => [path, 'http://127.0.0.1:8080']),
+      ['/api', '/index', '/h5portal.htm', '/pic', '/download', '/uploads'].map((path) => [
+        path,
+        'http://127.0.0.1:8080',
+      ]),
     ),
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
