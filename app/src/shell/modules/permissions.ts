@@ -13,12 +13,23 @@ type CameraState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 export class BrowserPermissions implements PermissionSource {
   private camera: CameraState = 'unknown';
+  /** No camera on this device: the photo comes from the file chooser, which needs no permission. */
+  private noCamera = false;
 
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {
     this.follow();
   }
 
   private follow(): void {
+    const devices = this.nav?.mediaDevices?.enumerateDevices;
+    if (typeof devices === 'function') {
+      this.nav!.mediaDevices.enumerateDevices().then(
+        (list) => {
+          this.noCamera = !list.some((d) => d.kind === 'videoinput');
+        },
+        () => undefined,
+      );
+    }
     const query = this.nav?.permissions?.query;
     if (typeof query !== 'function') return;
     this.nav!.permissions.query({ name: 'camera' as PermissionName }).then(
@@ -34,7 +45,7 @@ export class BrowserPermissions implements PermissionSource {
   }
 
   private hasCamera(): boolean {
-    return typeof this.nav?.mediaDevices?.getUserMedia === 'function';
+    return !this.noCamera && typeof this.nav?.mediaDevices?.getUserMedia === 'function';
   }
 
   check(name: string): boolean {
@@ -53,7 +64,15 @@ export class BrowserPermissions implements PermissionSource {
       for (const track of stream.getTracks()) track.stop();
       this.camera = 'granted';
       return true;
-    } catch {
+    } catch (err) {
+      // a device without a camera needs no permission: its photos come from the file chooser
+      if (
+        err instanceof DOMException &&
+        (err.name === 'NotFoundError' || err.name === 'OverconstrainedError')
+      ) {
+        this.noCamera = true;
+        return true;
+      }
       this.camera = 'denied';
       return false;
     }

@@ -7,7 +7,10 @@ import { toggleChoice } from './albumPicker';
 import { scaledSize } from './imageScale';
 
 /** A navigator whose camera permission reads `state` and whose camera opens when `opens`. */
-function navigatorWith(state: PermissionState | 'throws' | 'none', camera: 'opens' | 'refuses' | 'absent') {
+function navigatorWith(
+  state: PermissionState | 'throws' | 'none',
+  camera: 'opens' | 'refuses' | 'absent' | 'no device',
+) {
   const stopped: string[] = [];
   const nav = {
     permissions:
@@ -23,10 +26,14 @@ function navigatorWith(state: PermissionState | 'throws' | 'none', camera: 'open
       camera === 'absent'
         ? undefined
         : {
+            enumerateDevices: () =>
+              Promise.resolve(camera === 'no device' ? [{ kind: 'audioinput' }] : [{ kind: 'videoinput' }]),
             getUserMedia: () =>
               camera === 'opens'
                 ? Promise.resolve({ getTracks: () => [{ stop: () => stopped.push('track') }] })
-                : Promise.reject(new DOMException('denied', 'NotAllowedError')),
+                : camera === 'no device'
+                  ? Promise.reject(new DOMException('none', 'NotFoundError'))
+                  : Promise.reject(new DOMException('denied', 'NotAllowedError')),
           },
   };
   return { nav: nav as unknown as Navigator, stopped };
@@ -44,6 +51,7 @@ describe('the camera permission as the browser has it', () => {
     ['none', 'opens', true],
     // no camera interface: the photo comes from the file chooser, which needs no permission
     ['denied', 'absent', true],
+    ['prompt', 'no device', true],
   ] as const)('state %s with a camera that %s: checkPermissions says %s', async (state, camera, granted) => {
     const p = new BrowserPermissions(navigatorWith(state, camera).nav);
     await tick();
@@ -61,6 +69,13 @@ describe('the camera permission as the browser has it', () => {
     const no = new BrowserPermissions(navigatorWith('prompt', 'refuses').nav);
     expect(await no.ask('camera')).toBe(false);
     expect(no.check('camera')).toBe(false);
+    // found to have no camera only as it is asked: the chooser takes over
+    const none = new BrowserPermissions({
+      ...navigatorWith('prompt', 'no device').nav,
+      mediaDevices: { getUserMedia: navigatorWith('prompt', 'no device').nav.mediaDevices.getUserMedia },
+    } as unknown as Navigator);
+    expect(await none.ask('camera')).toBe(true);
+    expect(none.check('camera')).toBe(true);
   });
 });
 
