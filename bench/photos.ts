@@ -5,6 +5,9 @@
 // the longest main-thread task while the pipeline runs, and the upload's time.
 // Goals: at most 600 ms a photo, no main-thread task over 50 ms; exits 1 when missed.
 // Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '../e2e/backend';
 import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
@@ -36,13 +39,14 @@ async function makePhotos(page: Page): Promise<Buffer[]> {
           g.fillRect(rnd() * w, rnd() * h, rnd() * 600, rnd() * 400);
         }
         // grain: what keeps a real photo's JPEG from shrinking to nothing
-        const tile = g.createImageData(256, 256);
+        const tile = g.createImageData(1021, 1021);
         for (let p = 0; p < tile.data.length; p += 4) {
-          const v = rnd() * 60;
-          tile.data[p] = tile.data[p + 1] = tile.data[p + 2] = v;
-          tile.data[p + 3] = 40;
+          tile.data[p] = rnd() * 255;
+          tile.data[p + 1] = rnd() * 255;
+          tile.data[p + 2] = rnd() * 255;
+          tile.data[p + 3] = 45;
         }
-        const grain = new OffscreenCanvas(256, 256);
+        const grain = new OffscreenCanvas(1021, 1021);
         grain.getContext('2d')!.putImageData(tile, 0, 0);
         g.fillStyle = g.createPattern(grain, 'repeat')!;
         g.fillRect(0, 0, w, h);
@@ -61,6 +65,7 @@ async function makePhotos(page: Page): Promise<Buffer[]> {
 }
 
 const backend = await startBackend({ name: 'bench-photos' });
+const photoDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-photos-'));
 const browser = await chromium.launch(chromiumLaunchOptions());
 let failed = false;
 try {
@@ -119,15 +124,13 @@ try {
   await frame.locator('.vt-photo-add').tap();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap();
-  await (
-    await chooser
-  ).setFiles(
-    photos.map((buffer, i) => ({
-      name: `photo-${String.fromCharCode(65 + i)}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer,
-    })),
-  );
+  // through files, as a phone's album hands them over (and over the 50 MB a buffer may carry)
+  const files = photos.map((buffer, i) => {
+    const file = join(photoDir, `photo-${String.fromCharCode(65 + i)}.jpg`);
+    writeFileSync(file, buffer);
+    return file;
+  });
+  await (await chooser).setFiles(files);
   await page.locator('.vt-album').getByText(`已选择${PHOTOS}项`).waitFor();
 
   const upload = page.waitForRequest((r) => r.url().endsWith('/api/upload_pic'));
@@ -135,17 +138,23 @@ try {
   const startedAt = await page.evaluate(() => performance.now());
   await page.locator('.vt-album').getByRole('button', { name: '完成', exact: true }).tap();
   const request = await upload;
-  const sentAt = await page.evaluate(() => performance.now());
   const response = await answered;
-  const answerAt = await page.evaluate(() => performance.now());
   await frame
     .locator('.vt-photo-slot-filled')
     .nth(PHOTOS - 1)
     .waitFor({ timeout: 30_000 });
   const shownAt = await page.evaluate(() => performance.now());
+  // the upload as the page's own clock saw it
+  const { sentAt, answerAt } = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/api/upload_pic')
+      .at(-1) as PerformanceResourceTiming;
+    return { sentAt: entry.startTime, answerAt: entry.responseEnd };
+  });
   const envelope = (await response.json()) as { ErrorCode: number; ErrorMsg: string };
   if (envelope.ErrorCode !== 0) throw new Error(`upload refused: ${envelope.ErrorMsg}`);
-  const bodyMb = (request.postData()?.length ?? 0) / 1024 / 1024;
+  const bodyMb = (await request.sizes()).requestBodySize / 1024 / 1024;
 
   const tasks = await page.evaluate(
     ([from, to]) =>
@@ -154,10 +163,8 @@ try {
       ),
     [startedAt, shownAt] as const,
   );
-  if (process.env.BENCH_DEBUG)
-    console.log(
-      tasks.map((t) => `task at +${(t.start - startedAt).toFixed(0)} ms: ${t.duration.toFixed(0)} ms`),
-    );
+  for (const t of tasks)
+    console.log(`  long task at +${(t.start - startedAt).toFixed(0)} ms: ${t.duration.toFixed(0)} ms`);
   const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
   const pipeline = sentAt - startedAt;
   const perPhoto = pipeline / PHOTOS;
@@ -188,5 +195,6 @@ try {
 } finally {
   await browser.close();
   await backend.stop();
+  rmSync(photoDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

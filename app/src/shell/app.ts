@@ -22,10 +22,8 @@ import { BrowserFileModule, isFilePath } from './modules/file';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
 import { PictureFiles } from './modules/pictureFiles';
 import { BrowserPermissions, type PermissionSource } from './modules/permissions';
-import { browserCamera, type TakePicture } from './modules/camera';
-import { BrowserAlbumPickerModule } from './modules/albumPicker';
-import { BrowserImageFilterModule } from './modules/imageFilter';
-import { BrowserBase64Module } from './modules/base64';
+import type { TakePicture } from './modules/camera';
+import { lazyAlbumPicker, lazyBase64, lazyCamera, lazyImageFilter } from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -83,7 +81,7 @@ export class ShellApp {
     this.storage = new Storage(env.store);
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
-      env.camera ?? browserCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
+      env.camera ?? lazyCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
   }
 
   /** Puts a module of the caller's in place of the browser's own (tests, other stand-ins). */
@@ -133,14 +131,11 @@ export class ShellApp {
         return new DevWeChatPayModule(this.payStandInDeps());
       // photo pipeline
       case 'AlbumPickerModule':
-        return new BrowserAlbumPickerModule(
-          this.pictures,
-          typeof document === 'undefined' ? undefined : document,
-        );
+        return lazyAlbumPicker(this.pictures, typeof document === 'undefined' ? undefined : document);
       case 'ImageFilterModule':
-        return new BrowserImageFilterModule(this.pictures);
+        return lazyImageFilter(this.pictures);
       case 'Base64Module':
-        return new BrowserBase64Module(this.pictures);
+        return lazyBase64(this.pictures);
       default:
         throw new Error(`no module ${String(name)}`);
     }

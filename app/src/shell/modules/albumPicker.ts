@@ -62,6 +62,8 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
       item.className = 'vt-album-item';
       item.setAttribute('aria-label', file.name);
       const img = doc.createElement('img');
+      // a 12 MP photo decoded for a thumbnail must not hold the page up
+      img.decoding = 'async';
       img.src = urls[i];
       img.alt = '';
       const mark = doc.createElement('span');
