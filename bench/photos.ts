@@ -154,7 +154,7 @@ try {
   });
   const envelope = (await response.json()) as { ErrorCode: number; ErrorMsg: string };
   if (envelope.ErrorCode !== 0) throw new Error(`upload refused: ${envelope.ErrorMsg}`);
-  const bodyMb = (await request.sizes()).requestBodySize / 1024 / 1024;
+  const bodyMb = Number((await request.allHeaders())['content-length'] ?? NaN) / 1024 / 1024;
 
   const tasks = await page.evaluate(
     ([from, to]) =>
