@@ -276,6 +276,16 @@ describe('a sale offer through review into the used-truck listing', () => {
       是否可以过户: '否',
     });
     expect(((await u.call('check_buy_truck_is_submit')).Data as { is_submit: number }).is_submit).toBe(0);
+    // collected, it shows the same photo in the collections
+    expect(
+      (await u.call('usedtruck_button_event', { goods_id: found!.id, event_name: 'collection' })).ErrorCode,
+    ).toBe(0);
+    const collected = (
+      await u.call('personal_collection', { page_index: 1, page_size: 10, collection_type: 1 })
+    ).Data as { goods_id: number; thumb_pic: string }[];
+    expect(new URL(collected.find((c) => c.goods_id === found!.id)!.thumb_pic).pathname).toBe(
+      new URL(truckPics[0]).pathname,
+    );
   });
 
   it('takes only pictures the user uploaded', async () => {
