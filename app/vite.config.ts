@@ -16,7 +16,7 @@ export default defineConfig({
     host: '127.0.0.1',
     // everything but the app itself comes from the development backend
     proxy: Object.fromEntries(
-      ['/api', '/index', '/h5portal.htm', '/pic', '/download', '/credit_report'].map((path) => [
+      ['/api', '/index', '/h5portal.htm', '/pic', '/download', '/credit_report', '/uploads'].map((path) => [
         path,
         'http://127.0.0.1:8080',
       ]),

@@ -4,7 +4,8 @@
 // bench/detail.ts: tap on a row to the truck detail's photo and price painted;
 // bench/home.ts: bytes and time until the home tab shows its first article;
 // bench/pdf.ts: the credit report's PDF view, open to first page painted, and its chunk sizes;
-// bench/freight.ts: the freight board under 25 pages).
+// bench/freight.ts: the freight board under 25 pages; bench/photos.ts: twelve 12 MP photos
+// through the picture pipeline and their upload).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ const BENCHES = [
   'bench/home.ts',
   'bench/pdf.ts',
   'bench/freight.ts',
+  'bench/photos.ts',
 ];
 let status = 0;
 for (const file of BENCHES) {

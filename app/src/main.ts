@@ -1,7 +1,6 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
-import { BrowserPermissions } from './shell/permissions';
 
 function localStore(): KeyValueStore {
   try {
@@ -30,7 +29,6 @@ const { app } = mountShell(document.getElementById('app')!, {
   setTitleBadge: (count) => {
     document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
   },
-  permissions: new BrowserPermissions(navigator),
   media: () => navigator.mediaDevices,
 });
 

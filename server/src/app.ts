@@ -1,3 +1,5 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -17,6 +19,7 @@ import { marketCollectRoutes } from './routes/marketCollect.ts';
 import { marketPayRoutes } from './routes/marketPay.ts';
 import { marketPictureRoutes } from './routes/marketPics.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { photoFormRoutes } from './routes/photoForms.ts';
 import { pushRoutes } from './routes/push.ts';
 import { serviceRoutes } from './routes/services.ts';
 import { payRecordRoutes } from './routes/payRecords.ts';
@@ -29,6 +32,7 @@ import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
+import { createUploadStore } from './services/uploads.ts';
 import { checkSettings, defaultSettings, type Settings } from './settings.ts';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -140,6 +144,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   // driver community: freight board and job offers
   driverRoutes(ctx);
   pushRoutes(app, auth, push);
+  // pictures users send live beside the database; an in-memory database gets a passing folder
+  const uploadDir = opts.dataDir
+    ? join(opts.dataDir, 'uploads')
+    : mkdtempSync(join(tmpdir(), 'vantoro-uploads-'));
+  photoFormRoutes(ctx, app, createUploadStore(db, uploadDir, now));
   pageRoutes(app);
   await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));
 

@@ -40,6 +40,8 @@ export interface Settings {
   reportSecret: string;
   /** How long a credit-report link handed to its owner stays readable. */
   reportLinkTtlSeconds: number;
+  /** Largest picture a user may send, in bytes once decoded. */
+  uploadMaxBytes: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -60,6 +62,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   creditFeeYuan: 50,
   reportSecret: 'vantoro-development-report-secret',
   reportLinkTtlSeconds: 1800,
+  uploadMaxBytes: 8 * 1024 * 1024,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -134,5 +137,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       'REPORT_LINK_TTL_SECONDS',
       defaultSettings.reportLinkTtlSeconds,
     ),
+    uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
   });
 }

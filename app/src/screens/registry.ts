@@ -81,6 +81,21 @@ const screens: Record<string, Loader> = {
   'service/nearby/order': () => import('./service/nearby/order.vue'),
   'service/nearby/coupon': () => import('./service/nearby/coupon.vue'),
   'service/nearby/activeUs': () => import('./service/nearby/activeUs.vue'),
+  // photo forms: sale, verification, insurance, one-stop
+  'my/my_sale': () => import('./my/my_sale/my_sale.vue'),
+  'my/my_sale_frame': () => import('./my/my_sale/my_sale_frame.vue'),
+  'my/my_sale_condition_frame': () => import('./my/my_sale/my_sale_condition_frame.vue'),
+  'my/my_identify': () => import('./my/my_identify/my_identify.vue'),
+  'my/my_identify_frame': () => import('./my/my_identify/my_identify_frame.vue'),
+  'service/service_as': () => import('./service/service_as/service_as.vue'),
+  'service/service_as_frame': () => import('./service/service_as/service_as_frame.vue'),
+  'service/service_as_his': () => import('./service/service_as_his/service_as_his.vue'),
+  'service/service_as_his_frame': () => import('./service/service_as_his/service_as_his_frame.vue'),
+  'service/service_onestop': () => import('./service/service_onestop/service_onestop.vue'),
+  'service/service_onestop_frame': () => import('./service/service_onestop/service_onestop_frame.vue'),
+  'service/service_onestop_his': () => import('./service/service_onestop_his/service_onestop_his.vue'),
+  'service/service_onestop_his_frame': () =>
+    import('./service/service_onestop_his/service_onestop_his_frame.vue'),
 };
 
 export function hasScreen(path: string): boolean {

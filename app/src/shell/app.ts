@@ -24,7 +24,10 @@ import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
 import { DevFaceAuthModule } from './modules/faceAuth';
 import { BrowserPdfViewerModule } from './modules/pdfViewer';
 import type { ScannerModule } from './modules/scanner';
-import type { PermissionProvider } from './permissions';
+import { PictureFiles } from './modules/pictureFiles';
+import { BrowserPermissions, type PermissionSource } from './modules/permissions';
+import type { TakePicture } from './modules/camera';
+import { lazyAlbumPicker, lazyBase64, lazyCamera, lazyImageFilter } from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -41,9 +44,10 @@ export interface ShellEnvironment {
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
   setTitleBadge?: (count: number) => void;
-  /** The device permissions; without it every permission counts as granted. */
-  permissions?: PermissionProvider;
-  /** The camera, for the scanner. */
+  /** The camera and its permission; the browser's own unless given (tests script them). */
+  permissions?: PermissionSource;
+  camera?: TakePicture;
+  /** The camera's stream, for the scanner. */
   media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
 }
 
@@ -74,9 +78,21 @@ export class ShellApp {
   renewal: Renewal | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
+  /** Photos taken, picked and compressed, by path. */
+  readonly pictures = new PictureFiles();
+  permissions: PermissionSource;
+  camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
     this.storage = new Storage(env.store);
+    this.permissions = env.permissions ?? new BrowserPermissions();
+    this.camera =
+      env.camera ?? lazyCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
+  }
+
+  /** Puts a module of the caller's in place of the browser's own (tests, other stand-ins). */
+  provideModule<K extends keyof ModuleMap>(name: K, module: ModuleMap[K]): void {
+    this.modules[name] = module;
   }
 
   get settings(): Settings {
@@ -128,6 +144,13 @@ export class ShellApp {
         );
       case 'ScannerModule':
         return this.lazyScanner();
+      // photo pipeline
+      case 'AlbumPickerModule':
+        return lazyAlbumPicker(this.pictures, typeof document === 'undefined' ? undefined : document);
+      case 'ImageFilterModule':
+        return lazyImageFilter(this.pictures);
+      case 'Base64Module':
+        return lazyBase64(this.pictures);
       default:
         throw new Error(`no module ${String(name)}`);
     }
@@ -312,13 +335,14 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
 
     httpRequest: (opts) => app.http(opts),
 
-    checkPermissions: (names) =>
-      Object.fromEntries(names.map((n) => [n, app.env.permissions ? app.env.permissions.check(n) : true])),
-    async askPermissions(names) {
-      const granted: Record<string, boolean> = {};
-      for (const n of names) granted[n] = app.env.permissions ? await app.env.permissions.ask(n) : true;
-      return granted;
+    checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, app.permissions.check(n)])),
+    askPermissions: async (names) => {
+      const answers: Record<string, boolean> = {};
+      for (const n of names) answers[n] = await app.permissions.ask(n);
+      return answers;
     },
+    takePicture: (opts) => app.camera(opts),
+    fileUrl: (path) => app.pictures.url(path),
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();

@@ -116,7 +116,17 @@ export async function httpRequest(
   }
 }
 
-export const fetchTransport: Transport = (url, init) => fetch(url, init);
+/** Bodies from this size on are handed to fetch as a Blob (pictures in Base64). */
+const BLOB_BODY_FROM = 256 * 1024;
+
+export const fetchTransport: Transport = (url, init) =>
+  // Chromium copies a large string body on the main thread for tens of ms; a Blob of it costs far less
+  fetch(
+    url,
+    init.body !== undefined && init.body.length >= BLOB_BODY_FROM
+      ? { ...init, body: new Blob([init.body], { type: 'application/json' }) }
+      : init,
+  );
 
 export function platformFromUserAgent(ua: string): PlatformType {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';

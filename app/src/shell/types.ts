@@ -205,6 +205,10 @@ export interface ModuleMap {
   FaceAuthModule: import('./modules/faceAuth').FaceAuthModule;
   PdfViewerModule: import('./modules/pdfViewer').PdfViewerModule;
   ScannerModule: import('./modules/scanner').ScannerModule;
+  // photo pipeline
+  AlbumPickerModule: import('./modules/albumPicker').AlbumPickerModule;
+  ImageFilterModule: import('./modules/imageFilter').ImageFilterModule;
+  Base64Module: import('./modules/base64').Base64Module;
 }
 export type ModuleName =
   | keyof ModuleMap
@@ -282,6 +286,10 @@ export interface ScreenShell {
 
   checkPermissions(names: string[]): Record<string, boolean>;
   askPermissions(names: string[]): Promise<Record<string, boolean>>;
+  /** One photo from the camera: its path, or null when none was taken. */
+  takePicture(opts: import('./modules/camera').TakePictureOptions): Promise<string | null>;
+  /** An address that shows one of the app's own files (a photo taken or compressed) in a picture. */
+  fileUrl(path: string): string;
   downloadFile(url: string, path: string, onProgress: (p: DownloadProgress) => void): void;
   installPackage(path: string): void;
   openExternalApp(address: string): void;

@@ -8,9 +8,13 @@ export interface WithToken {
 }
 
 type PublicHandler<B> = (body: B, request: FastifyRequest) => unknown;
-/** Route options an operation may add (a rate limit's `config`). */
-type RouteExtras = { config?: Record<string, unknown> };
 type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknown;
+
+/** Per-operation route options: a larger body only for the operations that carry pictures; a rate limit's `config`. */
+export interface OperationOptions {
+  bodyLimit?: number;
+  config?: Record<string, unknown>;
+}
 
 /**
  * Registers operations as `POST /api/<name>`: the body is checked against its
@@ -23,9 +27,9 @@ export function operations(app: FastifyInstance, auth: Auth) {
       name: string,
       schema: object,
       handler: PublicHandler<B>,
-      extras: RouteExtras = {},
+      options: OperationOptions = {},
     ): void {
-      app.post(`/api/${name}`, { ...extras, schema: { body: schema } }, async (request) =>
+      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) =>
         ok(await handler(request.body as B, request)),
       );
     },
@@ -34,10 +38,9 @@ export function operations(app: FastifyInstance, auth: Auth) {
       name: string,
       schema: object,
       handler: UserHandler<B>,
-      // only operations that carry a picture take a larger body
-      route: { bodyLimit?: number } = {},
+      options: OperationOptions = {},
     ): void {
-      app.post(`/api/${name}`, { schema: { body: schema }, ...route }, async (request) => {
+      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
         const body = request.body as B;
         return ok(await handler(body, auth.require(body.token), request));
       });

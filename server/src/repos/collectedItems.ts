@@ -10,6 +10,8 @@ export interface CollectedTruck {
   current_price: number | null;
   guidance_start_price: number | null;
   guidance_end_price: number | null;
+  /** The first photo a user sent, for a used truck offered through the sale form. */
+  photo: string | null;
 }
 
 export interface CollectedArticle {
@@ -31,7 +33,9 @@ export function createCollectedItemRepo(db: DB) {
     `SELECT c.id, c.target_id AS goods_id, c.target_kind AS goods_type_id,
             COALESCE(u.goods_name, n.goods_name) AS goods_name,
             COALESCE(u.pic_count, n.pic_count) AS pic_count,
-            u.current_price, n.guidance_start_price, n.guidance_end_price
+            u.current_price, n.guidance_start_price, n.guidance_end_price,
+            (SELECT p.upload_name FROM used_truck_photos p
+              WHERE c.target_kind = 0 AND p.truck_id = c.target_id ORDER BY p.position LIMIT 1) AS photo
        FROM collections c
        LEFT JOIN used_trucks u ON c.target_kind = 0 AND u.id = c.target_id
        LEFT JOIN new_trucks n ON c.target_kind = 1 AND n.id = c.target_id

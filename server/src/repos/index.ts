@@ -18,6 +18,7 @@ import { createAccountGuardRepo } from './accountGuards.ts';
 import { createStageRepo } from './stages.ts';
 // driver community: freight board and job offers
 import { createDriverRepo } from './driver.ts';
+import { createPhotoFormRepo } from './photoForms.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -40,6 +41,7 @@ export function createRepos(db: DB) {
     stages: createStageRepo(db),
     // driver community
     driver: createDriverRepo(db),
+    photoForms: createPhotoFormRepo(db),
   };
 }
 

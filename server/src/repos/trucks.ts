@@ -71,6 +71,8 @@ export interface UsedListRow {
   goods_name: string;
   pic_count: number;
   current_price: number;
+  /** The first photo a user sent, for a truck offered through the sale form. */
+  photo: string | null;
 }
 export interface NewListRow {
   id: number;
@@ -100,7 +102,9 @@ interface KindTable {
 const TABLES: Record<TruckKind, KindTable> = {
   [KIND_USED]: {
     table: 'used_trucks',
-    columns: 'g.id, g.goods_name, g.pic_count, g.current_price',
+    columns:
+      'g.id, g.goods_name, g.pic_count, g.current_price, ' +
+      '(SELECT p.upload_name FROM used_truck_photos p WHERE p.truck_id = g.id ORDER BY p.position LIMIT 1) AS photo',
     price: 'g.current_price',
     hasModel: true,
     hasCity: true,
@@ -216,7 +220,7 @@ export function createTruckRepo(db: DB) {
       params.push(f.cityName);
     }
     if (f.emissionId !== undefined && kind === KIND_USED) {
-      where.push('g.emission_id = ?');
+      where.push('g.emission_id = ? AND g.emission_known = 1');
       params.push(f.emissionId);
     }
     const sql =
@@ -260,6 +264,9 @@ export function createTruckRepo(db: DB) {
   const emissions = db.prepare<[], { id: number; names: string }>(
     'SELECT id, names FROM emission_standards ORDER BY sort_order, id',
   );
+  const userPhotos = db.prepare<[number], { upload_name: string }>(
+    'SELECT upload_name FROM used_truck_photos WHERE truck_id = ? ORDER BY position',
+  );
   const rates = db.prepare<[], { rate: number }>('SELECT rate FROM annual_rates ORDER BY sort_order, id');
 
   return {
@@ -275,6 +282,8 @@ export function createTruckRepo(db: DB) {
     merchants: (kind: TruckKind, id: number) => merchants.all(kind, id),
     /** How many photos a goods row has, or undefined when there is no such row. */
     picCount: (kind: TruckKind, id: number) => picCounts[kind].get(id)?.pic_count,
+    /** The photos users sent of a used truck (upload names), none for the drawn ones. */
+    userPhotos: (id: number) => userPhotos.all(id).map((r) => r.upload_name),
     brands: () => brands.all(),
     cities: () => cities.all(),
     emissions: () => emissions.all(),

@@ -19,6 +19,7 @@ import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/market.ts';
 import { absoluteAddress } from './home.ts';
 import { picList, thumbUrl } from './marketPics.ts';
+import { uploadUrl } from '../services/uploads.ts';
 
 /** A key-to-label map as an object: the app reads its keys as the option ids. */
 const priceMap = (options: readonly PriceOption[]) =>
@@ -98,7 +99,10 @@ export function marketRoutes({ ops, repos, tokens, now }: AppContext): void {
       })
       .map((r) => ({
         id: r.id,
-        thumb_pic: absoluteAddress(request, thumbUrl(KIND_USED, r.id, r.pic_count)),
+        thumb_pic: absoluteAddress(
+          request,
+          r.photo ? uploadUrl(r.photo) : thumbUrl(KIND_USED, r.id, r.pic_count),
+        ),
         goods_name: r.goods_name,
         current_price: r.current_price,
       })),
@@ -148,9 +152,13 @@ export function marketRoutes({ ops, repos, tokens, now }: AppContext): void {
     const id = goodsIdOf(b);
     const t = trucks.usedDetail(id) ?? refuse(NO_TRUCK);
     const { pic_count, ...truck } = t;
+    // a truck a user offered shows the photos they sent
+    const sent = trucks
+      .userPhotos(id)
+      .map((name) => ({ good_pics: absoluteAddress(request, uploadUrl(name)) }));
     return {
       truck: { ...truck, is_collection: collected(me, KIND_USED, id) },
-      truck_pics: photos(request, KIND_USED, id, pic_count),
+      truck_pics: sent.length ? sent : photos(request, KIND_USED, id, pic_count),
       ...extras(KIND_USED, id),
     };
   });

@@ -5,6 +5,7 @@ import { KIND_NEW, KIND_USED } from '../repos/trucks.ts';
 import * as schemas from '../schemas/market.ts';
 import { absoluteAddress } from './home.ts';
 import { thumbUrl } from './marketPics.ts';
+import { uploadUrl } from '../services/uploads.ts';
 
 /** The price line of a collected truck, unit included: the list shows it as it comes. */
 function priceText(t: CollectedTruck): string {
@@ -33,7 +34,9 @@ export function marketCollectRoutes({ ops, repos }: AppContext): void {
         id: t.id,
         thumb_pic: absoluteAddress(
           request,
-          thumbUrl(t.goods_type_id === KIND_NEW ? KIND_NEW : KIND_USED, t.goods_id, t.pic_count),
+          t.photo
+            ? uploadUrl(t.photo)
+            : thumbUrl(t.goods_type_id === KIND_NEW ? KIND_NEW : KIND_USED, t.goods_id, t.pic_count),
         ),
         goods_id: t.goods_id,
         goods_type_id: t.goods_type_id,

@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts';
 import { stageReview } from './stageReview.ts';
+import { PHOTO_FORM_KINDS } from './formReviews.ts';
 
 /** One submission waiting for an operator, as `npm run admin -- review list` prints it. */
 export interface PendingReview {
@@ -24,7 +25,11 @@ export interface ReviewKind {
   reject(db: DB, id: number, reason: string, now: number): boolean;
 }
 
-export const REVIEW_KINDS: ReviewKind[] = [stageReview];
+export const REVIEW_KINDS: ReviewKind[] = [
+  // identity, sale, insurance, onestop
+  ...PHOTO_FORM_KINDS,
+  stageReview,
+];
 
 export function reviewKind(name: string): ReviewKind | undefined {
   return REVIEW_KINDS.find((kind) => kind.name === name);

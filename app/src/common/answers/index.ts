@@ -5,6 +5,7 @@ import { accountChecks } from './account';
 import { homeChecks } from './home';
 import { marketChecks } from './market';
 import { serviceChecks } from './services';
+import { formAnswers } from './forms';
 
 /**
  * What each operation's `Data` must hold, by operation path. The request layer
@@ -18,4 +19,5 @@ export const answerChecks: Readonly<Record<string, Check<unknown>>> = {
   ...homeChecks,
   ...marketChecks,
   ...serviceChecks,
+  ...formAnswers,
 };

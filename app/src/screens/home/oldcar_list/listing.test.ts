@@ -334,10 +334,12 @@ describe('the used-truck listing', () => {
     expect(h.app.wm.findWindow('search')!.pageParams).toEqual({ newcar: false });
   });
 
-  it('"我要卖车" does nothing yet', async () => {
+  it('"我要卖车" opens the sale form as window sale, without page parameters', async () => {
     await openUsed();
     await tap(screenEl(h, 'oldcar_list'), '我要卖车');
-    expect(windowNames(h).at(-1)).toBe('oldcar_list');
+    expect(windowNames(h).at(-1)).toBe('sale');
+    const sale = h.app.wm.findWindow('sale')!;
+    expect([sale.screen, sale.pageParams]).toEqual(['my/my_sale', {}]);
   });
 });
 

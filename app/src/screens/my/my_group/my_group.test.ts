@@ -103,6 +103,8 @@ describe('the personal page', () => {
     ['设置', 'set'],
     ['车型选择', 'type'],
     ['在线客服', 'my_service'],
+    ['我要卖车', 'sale'],
+    ['实名认证', 'identify'],
   ])('"%s" opens window %s', async (row, win) => {
     const root = await openMy(record());
     await tap(root, row);

@@ -180,7 +180,7 @@ describe('the scan button and the camera permission', () => {
     await openVenue();
     let granted = false;
     const ask = vi.fn(async () => (granted = true));
-    h.app.env.permissions = { check: () => granted, ask };
+    h.app.permissions = { check: () => granted, ask };
     const scan = () => win(HOME).querySelector<HTMLElement>('.vt-venue-foot-scan')!.click();
     scan();
     await settle();
@@ -198,7 +198,7 @@ describe('the scan button and the camera permission', () => {
   it('"取消" asks for nothing and opens nothing', async () => {
     await openVenue();
     const ask = vi.fn(async () => true);
-    h.app.env.permissions = { check: () => false, ask };
+    h.app.permissions = { check: () => false, ask };
     await tap(win(HOME).querySelector('.vt-venue-foot'), '订单');
     win('order').querySelector<HTMLElement>('.vt-venue-scan')!.click();
     await settle();

@@ -9,7 +9,7 @@ import {
   type Harness,
 } from '../../../test/harness';
 import { probe, registerProbe, resetProbes } from '../../../test/probe';
-import { hasScreen, loadScreen } from '../../registry';
+import { loadScreen } from '../../registry';
 import { settings } from '../../../settings';
 
 registerProbe('home/home_group');
@@ -96,26 +96,14 @@ describe('the service hub', () => {
     ['维修服务', 'fix', 'service/service_fix'],
     ['车辆评估', 'assess', 'service/service_assess'],
     ['驾驶员之家', 'home', 'service/service_home'],
+    ['一站式服务', 'onestop', 'service/service_onestop'],
+    ['货车保险', 'as', 'service/service_as'],
   ])('"%s" opens window %s with screen %s and no page parameters', async (label, win, screen) => {
-    await openHub();
+    await openHub({ login_num: 2, token: 't', phone: PHONE });
     tile(label).click();
     await settle();
     const opened = h.app.wm.findWindow(win)!;
     expect(windowNames(h).at(-1)).toBe(win);
     expect([opened.screen, opened.pageParams]).toEqual([screen, {}]);
-  });
-
-  it.each([
-    ['一站式服务', 'service/service_onestop'],
-    ['货车保险', 'service/service_as'],
-  ])('"%s" does nothing while %s is not in the app', async (label, screen) => {
-    expect(hasScreen(screen)).toBe(false);
-    const warn = vi.spyOn(console, 'warn');
-    await openHub({ login_num: 2, token: 't', phone: PHONE });
-    const before = windowNames(h);
-    tile(label).click();
-    await settle();
-    expect(windowNames(h)).toEqual(before);
-    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,55 @@
+import { arr, idLike, numeric, obj, opt, shown, str, type Check } from '../shape';
+
+/** `/api/upload_pic`: the stored pictures' addresses under the keys sent. */
+export const uploadPicAnswer = obj({
+  list: (v: unknown): v is Record<string, string> =>
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.values(v).every((a) => typeof a === 'string'),
+});
+
+/** The sale form's page data. */
+export const saleCheckAnswer = obj({
+  real_audit: numeric,
+  is_submit: opt(numeric),
+  brand_arr: arr(obj({ id: idLike, brand_name: str })),
+  truck_model_arr: arr(obj({ id: idLike, model_name: str })),
+  audi_arr: arr(obj({ brand_id: idLike, audi_name: str })),
+  city_arr: arr(obj({ id: idLike, city_name: str })),
+});
+
+export const emissionAnswer = obj({ emission_arr: arr(obj({ names: str })) });
+
+export const operateCityAnswer = arr(obj({ city_id: idLike, city_name: str }));
+
+export const realNameAnswer = obj({ real_audit: numeric });
+
+export const isSubmitAnswer = obj({ is_submit: opt(numeric) });
+
+const historyBase = {
+  add_time: shown,
+  audit_name: shown,
+  real_name: shown,
+  phone_no: shown,
+  remark: opt(shown),
+};
+
+export const insuranceHistoryAnswer = arr(
+  obj({ ...historyBase, certificate_pic1: opt(str), certificate_pic2: opt(str), certificate_pic3: opt(str) }),
+);
+
+export const onestopHistoryAnswer = arr(obj({ ...historyBase, certificate_pic: opt(arr(str)) }));
+
+/** What the photo forms read of each answer. */
+export const formAnswers: Record<string, Check<unknown>> = {
+  '/api/upload_pic': uploadPicAnswer,
+  '/api/check_buy_truck_is_submit': saleCheckAnswer,
+  '/api/get_emission': emissionAnswer,
+  '/api/get_operate_city': operateCityAnswer,
+  '/api/check_real_name': realNameAnswer,
+  '/api/check_truck_insurance_is_submit': isSubmitAnswer,
+  '/api/check_service_is_submit': isSubmitAnswer,
+  '/api/user_service_list': insuranceHistoryAnswer,
+  '/api/user_service_list_new': onestopHistoryAnswer,
+};

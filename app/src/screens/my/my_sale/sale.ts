@@ -1,0 +1,200 @@
+import { reactive, ref, type Ref } from 'vue';
+import { useShell } from '../../../shell/context';
+import { useRequest } from '../../../common/request';
+import { usePage } from '../../../common/page';
+import { getFormData } from '../../../common/form';
+import { createPictures, uploadPictures } from '../../../common/pictures';
+import { useSubmit } from '../../../common/submit';
+import type { Infer } from '../../../common/shape';
+import type { emissionAnswer, saleCheckAnswer } from '../../../common/answers/forms';
+import { SELECT_PROMPT } from '../../../components/select';
+import { checkFormData, fullPrice, saleBody, type SaleFields } from './saleRules';
+
+export type SalePage = Infer<typeof saleCheckAnswer> & {
+  emission_arr?: Infer<typeof emissionAnswer>['emission_arr'];
+};
+
+/** The choice fields by index: 0 brand, 1 model, 2 series, 3 city, 4 emission standard. */
+export const CHOICE_LABELS = ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'];
+
+/** The photo groups: 0 the truck, 1 the driving licence. */
+export const GROUPS = [
+  { heading: '上传图片', max: 12, hint: '最多可上传12张图', member: 'truck_pic' },
+  { heading: '上传行驶证', max: 2, hint: '最多可上传2张图', member: 'driving_license_pic' },
+] as const;
+
+/** One option row of the choice frame: the value sent back and the label shown. */
+export interface SaleOption {
+  value: string;
+  label: string;
+}
+
+/** The options of choice field `i` out of the page data (the series: those of `brandId`). */
+export function saleOptions(data: SalePage, i: number, brandId: string): SaleOption[] | null {
+  switch (i) {
+    case 0:
+      return data.brand_arr.map((b) => ({ value: String(b.id), label: b.brand_name }));
+    case 1:
+      return data.truck_model_arr.map((m) => ({ value: String(m.id), label: m.model_name }));
+    case 2:
+      return data.audi_arr
+        .filter((s) => String(s.brand_id) === brandId)
+        .map((s) => ({ value: s.audi_name, label: s.audi_name }));
+    case 3:
+      return data.city_arr.map((c) => ({ value: String(c.id), label: c.city_name }));
+    case 4:
+      return data.emission_arr ? data.emission_arr.map((e) => ({ value: e.names, label: e.names })) : null;
+    default:
+      return null;
+  }
+}
+
+export const SCREEN = 'my/my_sale';
+export const WINDOW = 'sale';
+
+/** The sale form of `my_sale_frame`: eligibility, choices, photo groups and the submission. */
+export function useSaleForm(root: Ref<HTMLElement | null>) {
+  const shell = useShell();
+  const req = useRequest();
+  const page = usePage();
+  const pictures = createPictures(shell);
+  const { busy, submit: once } = useSubmit();
+
+  const data = ref<SalePage | null>(null);
+  const choices = reactive(CHOICE_LABELS.map(() => ({ label: SELECT_PROMPT, value: '' })));
+  let brandId = '';
+  const groups = reactive<string[][]>([[], []]);
+  const typed = reactive({ low: '', high: '', exptime: '', lastTime: '' });
+  const enabled = ref(false);
+  const uploading = ref(false);
+
+  function checkSubmit(): void {
+    if (!req.isLoggedIn()) {
+      req.confirmGoLogin(SCREEN, WINDOW);
+      return;
+    }
+    void req.fnRequest<SalePage>('/api/check_buy_truck_is_submit', 'post', {}, {}, (answer) => {
+      if (Number(answer.real_audit) !== 2) page.showAlert('您的实名认证未完成，认证完成才能提交！');
+      else if (Number(answer.is_submit) === 1) page.showAlert('您的卖车信息审核中，请勿重复提交！');
+      else enabled.value = true;
+      data.value = answer;
+      void req.fnRequest<Infer<typeof emissionAnswer>>('/api/get_emission', 'post', {}, {}, (e) => {
+        if (data.value) data.value = { ...data.value, emission_arr: e.emission_arr };
+      });
+    });
+  }
+
+  function triggerOpenSaleCond(i: number): void {
+    if (!data.value) return;
+    if (i === 2 && brandId === '') {
+      page.showToast('请先选择品牌');
+      return;
+    }
+    const list = saleOptions(data.value, i, brandId);
+    if (!list) return;
+    shell.runInScreen(WINDOW, null, 'fnOpenSaleCond', i, JSON.stringify(list));
+  }
+
+  function setSaleCond(i: number, value: string, label: string): void {
+    const field = choices[i];
+    if (!field) return;
+    const cleared = value === '';
+    if (i === 0) {
+      brandId = cleared ? '' : value;
+      field.value = cleared ? '' : label;
+      choices[2].value = '';
+      choices[2].label = SELECT_PROMPT;
+    } else {
+      field.value = value;
+    }
+    field.label = cleared ? SELECT_PROMPT : label;
+  }
+
+  function addImg(g: number): void {
+    if (uploading.value) return;
+    const group = GROUPS[g];
+    pictures.uploadImg((_paths, list) => {
+      if (!shell.alive) return;
+      page.showProgress('上传中...');
+      uploading.value = true;
+      void uploadPictures(req, list).then((addresses) => {
+        // a refused upload is told by the request layer; the flag must not stay set
+        uploading.value = false;
+        if (addresses) groups[g].push(...addresses.slice(0, group.max - groups[g].length));
+      });
+    }, group.max - groups[g].length);
+  }
+
+  function delSaleImg(g: number, index: number): void {
+    void shell
+      .confirmDialog({ title: '删除当前图片？', msg: '', buttons: ['确定', '取消'] })
+      .then((button) => {
+        if (button === 1 && shell.alive) groups[g].splice(index, 1);
+      });
+  }
+
+  function gather(): SaleFields {
+    const form = root.value ? getFormData(root.value, true) : {};
+    return {
+      ...form,
+      truck_brand: choices[0].value,
+      truck_model_id: choices[1].value,
+      truck_audi: choices[2].value,
+      operate_city_id: choices[3].value,
+      emission_standard: choices[4].value,
+      strong_insurance_exptime: typed.exptime,
+      last_time: typed.lastTime,
+      full_price: fullPrice(typed.low, typed.high),
+    };
+  }
+
+  function submit(): void {
+    if (!enabled.value || busy.value) return;
+    void shell
+      .confirmDialog({ title: '提示', msg: '确认提交卖车信息？', buttons: ['确定', '取消'] })
+      .then((button) => {
+        if (button !== 1 || !shell.alive) return;
+        const fields = gather();
+        const failure = checkFormData(fields);
+        if (failure) {
+          page.showToast(failure);
+          return;
+        }
+        void once(async () => {
+          page.showProgress('信息提交中...');
+          const sent = await req.fnRequest(
+            '/api/buy_truck_info_submit',
+            'post',
+            {},
+            { body: saleBody(fields) },
+            () => {
+              // sent once: the window closes, and no second tap sends it again
+              enabled.value = false;
+              page.showToast('提交成功！');
+              shell.setTimeout(() => shell.closeWindow(), 2000);
+            },
+          );
+          return sent;
+        });
+      });
+  }
+
+  shell.expose({
+    setSaleCond: (i, value, label) => setSaleCond(Number(i), String(value ?? ''), String(label ?? '')),
+  });
+
+  return {
+    data,
+    choices,
+    groups,
+    typed,
+    enabled,
+    busy,
+    uploading,
+    checkSubmit,
+    triggerOpenSaleCond,
+    addImg,
+    delSaleImg,
+    submit,
+  };
+}

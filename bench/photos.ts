@@ -1,0 +1,200 @@
+// The photo pipeline in Chromium: twelve 4032×3024 JPEG photos (a 12 MP
+// phone's) picked in the one-stop form through the album's file chooser,
+// compressed (quality 0.5, scale 0.5, JPEG) and turned into Base64, then
+// uploaded to a started backend in one request. Prints the time per photo,
+// the longest main-thread task while the pipeline runs, and the upload's time.
+// Goals: at most 600 ms a photo, no main-thread task over 50 ms; exits 1 when missed.
+// Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startBackend } from '../e2e/backend';
+import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
+import { api, registerViaApi } from '../e2e/support';
+
+const PHOTOS = 12;
+const WIDTH = 4032;
+const HEIGHT = 3024;
+const GOAL_PER_PHOTO_MS = 600;
+const GOAL_LONGEST_TASK_MS = 50;
+
+/** Twelve photo-like JPEGs drawn in the browser: gradients, shapes and grain, so they weigh what a photo does. */
+async function makePhotos(page: Page): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const b64 = await page.evaluate(
+      async ([w, h, n]) => {
+        const c = new OffscreenCanvas(w, h);
+        const g = c.getContext('2d')!;
+        const grad = g.createLinearGradient(0, 0, w, h);
+        grad.addColorStop(0, `hsl(${n * 30} 60% 55%)`);
+        grad.addColorStop(1, `hsl(${n * 30 + 140} 50% 35%)`);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, w, h);
+        let seed = n + 1;
+        const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        for (let k = 0; k < 400; k++) {
+          g.fillStyle = `hsla(${rnd() * 360} 50% ${30 + rnd() * 40}% / 0.6)`;
+          g.fillRect(rnd() * w, rnd() * h, rnd() * 600, rnd() * 400);
+        }
+        // grain: what keeps a real photo's JPEG from shrinking to nothing
+        const tile = g.createImageData(1021, 1021);
+        for (let p = 0; p < tile.data.length; p += 4) {
+          tile.data[p] = rnd() * 255;
+          tile.data[p + 1] = rnd() * 255;
+          tile.data[p + 2] = rnd() * 255;
+          tile.data[p + 3] = 45;
+        }
+        const grain = new OffscreenCanvas(1021, 1021);
+        grain.getContext('2d')!.putImageData(tile, 0, 0);
+        g.fillStyle = g.createPattern(grain, 'repeat')!;
+        g.fillRect(0, 0, w, h);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (let j = 0; j < bytes.length; j += 0x8000)
+          s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+        return btoa(s);
+      },
+      [WIDTH, HEIGHT, i] as const,
+    );
+    out.push(Buffer.from(b64, 'base64'));
+  }
+  return out;
+}
+
+const backend = await startBackend({ name: 'bench-photos' });
+const photoDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-photos-'));
+const browser = await chromium.launch(chromiumLaunchOptions());
+let failed = false;
+try {
+  const phone = `1370${String(Date.now()).slice(-7)}`;
+  await registerViaApi(phone, 'secret123', { base: backend.url, logFile: backend.logFile });
+  const login = await api<{ token: string; login_num: number; id: number }>(
+    '/api/user_login',
+    { user_name: phone, login_mod: 2, verify_code: '', password: 'secret123' },
+    backend.url,
+  );
+  if (login.ErrorCode !== 0) throw new Error(`login refused: ${login.ErrorMsg}`);
+  const { token, id } = login.Data!;
+
+  const context = await browser.newContext({ ...PHONE });
+  // tsx names the functions it compiles with a helper the page does not have; the in-page code needs it
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(
+    ([t, uid]) => {
+      const put = (k: string, v: unknown) => window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
+      put('__privacy_agreed', true);
+      put('token', t);
+      put('login_num', 2);
+      put('uid', uid);
+      put('phone', '');
+    },
+    [token, id] as const,
+  );
+  // every main-thread task over 50 ms, from the start
+  await context.addInitScript(() => {
+    const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  console.log(`drawing ${PHOTOS} photos of ${WIDTH}×${HEIGHT} ...`);
+  const photos = await makePhotos(page);
+  const mb = photos.reduce((s, b) => s + b.length, 0) / 1024 / 1024;
+  console.log(`photos ready: ${mb.toFixed(1)} MB of JPEG in all (${(mb / PHOTOS).toFixed(2)} MB each)`);
+
+  await page.reload();
+  await page
+    .locator('.vt-tabbar')
+    .waitFor()
+    .catch(async (err: unknown) => {
+      console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
+      throw err;
+    });
+  await page.locator('.vt-tab', { hasText: '共享服务' }).tap();
+  await page.getByText('一站式服务', { exact: true }).tap();
+  const frame = page.locator(
+    '.vt-window[data-window="onestop"] .vt-frame[data-frame="service_onestop_frame"]',
+  );
+  await frame.locator('.vt-photo-add').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap();
+  // through files, as a phone's album hands them over (and over the 50 MB a buffer may carry)
+  const files = photos.map((buffer, i) => {
+    const file = join(photoDir, `photo-${String.fromCharCode(65 + i)}.jpg`);
+    writeFileSync(file, buffer);
+    return file;
+  });
+  await (await chooser).setFiles(files);
+  await page.locator('.vt-album').getByText(`已选择${PHOTOS}项`).waitFor();
+
+  const upload = page.waitForRequest((r) => r.url().endsWith('/api/upload_pic'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/upload_pic'));
+  const startedAt = await page.evaluate(() => performance.now());
+  await page.locator('.vt-album').getByRole('button', { name: '完成', exact: true }).tap();
+  const request = await upload;
+  const response = await answered;
+  await frame
+    .locator('.vt-photo-slot-filled')
+    .nth(PHOTOS - 1)
+    .waitFor({ timeout: 30_000 });
+  const shownAt = await page.evaluate(() => performance.now());
+  // the upload as the page's own clock saw it
+  const { sentAt, answerAt } = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/api/upload_pic')
+      .at(-1) as PerformanceResourceTiming;
+    return { sentAt: entry.startTime, answerAt: entry.responseEnd };
+  });
+  const envelope = (await response.json()) as { ErrorCode: number; ErrorMsg: string };
+  if (envelope.ErrorCode !== 0) throw new Error(`upload refused: ${envelope.ErrorMsg}`);
+  const bodyMb = Number((await request.allHeaders())['content-length'] ?? NaN) / 1024 / 1024;
+
+  const tasks = await page.evaluate(
+    ([from, to]) =>
+      (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(
+        (t) => t.start + t.duration >= from && t.start <= to,
+      ),
+    [startedAt, shownAt] as const,
+  );
+  for (const t of tasks)
+    console.log(`  long task at +${(t.start - startedAt).toFixed(0)} ms: ${t.duration.toFixed(0)} ms`);
+  const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  const pipeline = sentAt - startedAt;
+  const perPhoto = pipeline / PHOTOS;
+
+  console.log('');
+  console.log(`photo pipeline, ${PHOTOS} photos ${WIDTH}×${HEIGHT}:`);
+  console.log(`  picked → compressed and Base64 → upload sent  ${pipeline.toFixed(0).padStart(6)} ms`);
+  console.log(
+    `  per photo                                    ${perPhoto.toFixed(0).padStart(6)} ms   (goal <= ${GOAL_PER_PHOTO_MS} ms)`,
+  );
+  console.log(
+    `  longest main-thread task                     ${longest ? longest.toFixed(0).padStart(6) + ' ms' : '  none over 50 ms'}   (goal none over ${GOAL_LONGEST_TASK_MS} ms; ${tasks.length} long tasks)`,
+  );
+  console.log(
+    `  upload of the ${PHOTOS} (${bodyMb.toFixed(1)} MB body)           ${(answerAt - sentAt).toFixed(0).padStart(6)} ms`,
+  );
+  console.log(
+    `  all ${PHOTOS} tiles shown                           ${(shownAt - startedAt).toFixed(0).padStart(6)} ms`,
+  );
+  if (perPhoto > GOAL_PER_PHOTO_MS) {
+    console.log(`MISSED: ${perPhoto.toFixed(0)} ms a photo is over ${GOAL_PER_PHOTO_MS} ms`);
+    failed = true;
+  }
+  if (longest > GOAL_LONGEST_TASK_MS) {
+    console.log(`MISSED: a main-thread task of ${longest.toFixed(0)} ms is over ${GOAL_LONGEST_TASK_MS} ms`);
+    failed = true;
+  }
+} finally {
+  await browser.close();
+  await backend.stop();
+  rmSync(photoDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
