@@ -2,7 +2,10 @@
 // figures of each bench in BENCHES (bench/bench.ts: sizes from the build, bytes
 // measured in Chromium; bench/listing.ts: the used-truck listing under 50 pages;
 // bench/detail.ts: tap on a row to the truck detail's photo and price painted;
-// bench/home.ts: bytes and time until the home tab shows its first article).
+// bench/home.ts: bytes and time until the home tab shows its first article;
+// bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab;
+// bench/backend.ts: requests a second of the backend against a bare Fastify route;
+// bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +19,15 @@ if (!existsSync('app/dist/index.html')) {
 const chromium = process.env.CHROMIUM_PATH || findChromium();
 const env = chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env;
 // Each bench prints its figures and exits 1 when it misses a budget or goal; all of them run.
-const BENCHES = ['bench/bench.ts', 'bench/listing.ts', 'bench/detail.ts', 'bench/home.ts'];
+const BENCHES = [
+  'bench/bench.ts',
+  'bench/listing.ts',
+  'bench/detail.ts',
+  'bench/home.ts',
+  'bench/lighthouse.ts',
+  'bench/backend.ts',
+  'bench/listing-scale.ts',
+];
 let status = 0;
 for (const file of BENCHES) {
   const r = spawnSync(join('node_modules', '.bin', 'tsx'), [file], { stdio: 'inherit', env });
