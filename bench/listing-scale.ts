@@ -1,15 +1,15 @@
-// The used-truck listing as the marketplace grows: a copy of the seeded demo database is filled
-// with copies of its used trucks to each of SIZES rows, and the backend's listing operation
-// (usedtruck_goods_search, in process) is timed for page 1 of every order alone and with each one
+// The used-truck listing as the marketplace grows: the backend seeds a database of its own, which
+// is then filled with copies of its demo used trucks to each of SIZES rows while the backend is
+// stopped, and the listing operation (usedtruck_goods_search, over HTTP on this machine) is timed for page 1 of every order alone and with each one
 // filter, for keywords, and for page 2000 of every order. Each figure is the median of RUNS calls.
 // Goals at the largest size: page 1 of every order, alone or with one filter, within 10 ms; a
 // keyword within 30 ms; page 2000 within 50 ms. Exits 1 when one is missed.
 // Run through `npm run bench`.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from '../server/src/app.ts';
+import { SERVER_ENTRY, startBackend } from '../e2e/backend';
 
 const SIZES = [20_000, 200_000];
 const RUNS = 15;
@@ -24,20 +24,10 @@ const COPIED =
   'goods_name, brand_id, series_id, truck_model_id, city_id, emission_id, current_price, deposit, ' +
   'stages_decs, buy_decs, pic_count, recommend, listed_at';
 
-/** A seeded demo database in `dir`; answers its file. */
-async function seededDatabase(dir: string): Promise<string> {
-  const app = await build({ dataDir: dir, staticDir: join(dir, 'no-dist') });
-  await app.close();
-  return join(dir, 'vantoro.db');
-}
-
-/** Fills a copy of the demo database with copies of its used trucks up to `size` rows. */
-function filledCopy(demo: string, dir: string, size: number): string {
-  const file = join(dir, `listing-${size}.db`);
-  copyFileSync(demo, file);
+/** Fills the (stopped) backend's database with copies of its demo used trucks up to `size` rows. */
+function fill(file: string, demoRows: number, size: number): void {
   const db = new Database(file);
   try {
-    const demoRows = db.prepare('SELECT max(id) FROM used_trucks').pluck().get() as number;
     const count = () => db.prepare('SELECT count(*) FROM used_trucks').pluck().get() as number;
     const copy = db.prepare(
       `INSERT INTO used_trucks (${COPIED}) SELECT ${COPIED} FROM used_trucks WHERE id <= ? ORDER BY id LIMIT ?`,
@@ -48,7 +38,6 @@ function filledCopy(demo: string, dir: string, size: number): string {
   } finally {
     db.close();
   }
-  return file;
 }
 
 interface Case {
@@ -80,6 +69,7 @@ function cases(sortId: number, lookups: Lookups): Case[] {
 }
 
 interface Lookups {
+  usedRows: number;
   model: string;
   brand: string;
   brandId: number;
@@ -105,6 +95,7 @@ function lookupsOf(file: string): Lookups {
       names: string;
     };
     return {
+      usedRows: db.prepare('SELECT count(*) FROM used_trucks').pluck().get() as number,
       model,
       brand: brand.brand_name,
       brandId: brand.id,
@@ -119,14 +110,18 @@ function lookupsOf(file: string): Lookups {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measureSize(file: string, size: number, judged: boolean): Promise<boolean> {
-  const app = await build({ dbFile: file, staticDir: join(tmpdir(), 'no-dist') });
+async function measureSize(dir: string, size: number, judged: boolean): Promise<boolean> {
+  const backend = await startBackend({ name: 'bench-listing-scale-backend', dataDir: dir });
   let ok = true;
   try {
-    const lookups = lookupsOf(file);
+    const lookups = lookupsOf(join(dir, 'vantoro.db'));
     const call = async (body: object) => {
-      const res = await app.inject({ method: 'POST', url: '/api/usedtruck_goods_search', payload: body });
-      const env = res.json<{ ErrorCode: number; Data?: { truck_list: unknown[] } }>();
+      const res = await fetch(`${backend.url}/api/usedtruck_goods_search`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const env = (await res.json()) as { ErrorCode: number; Data?: { truck_list: unknown[] } };
       if (env.ErrorCode !== 0) throw new Error(`the listing refused ${JSON.stringify(body)}`);
       return env.Data!.truck_list.length;
     };
@@ -155,21 +150,27 @@ async function measureSize(file: string, size: number, judged: boolean): Promise
       console.log(line);
     }
   } finally {
-    await app.close();
+    await backend.stop();
   }
   return ok;
 }
 
 async function main(): Promise<void> {
-  console.log('\nUsed-truck listing at scale: copies of the demo rows, the listing operation in process');
+  console.log('\nUsed-truck listing at scale: copies of the demo rows, the listing operation over HTTP');
+  if (!existsSync(SERVER_ENTRY)) {
+    console.log(`  skipped: the backend ${SERVER_ENTRY} does not exist yet`);
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-listing-scale-'));
   try {
-    const demo = await seededDatabase(dir);
+    // the backend seeds its database on its first start; the copies are made while it is stopped
+    await (await startBackend({ name: 'bench-listing-scale-backend', dataDir: dir })).stop();
+    const file = join(dir, 'vantoro.db');
+    const demoRows = lookupsOf(file).usedRows;
     let ok = true;
     for (const size of SIZES) {
-      const file = filledCopy(demo, dir, size);
-      if (!(await measureSize(file, size, size === SIZES.at(-1)))) ok = false;
-      rmSync(file, { force: true });
+      fill(file, demoRows, size);
+      if (!(await measureSize(dir, size, size === SIZES.at(-1)))) ok = false;
     }
     console.log(
       `  Goals at ${SIZES.at(-1)!.toLocaleString('en')} rows: page 1 alone or with one filter <= ${GOAL_PAGE_MS} ms, ` +
