@@ -118,7 +118,7 @@ class Road {
              return name(el) + ' at ' + [r.x, r.y, r.width, r.height].map(Math.round) + ', on top there: ' + name(hit);`,
             el,
           );
-          throw new Error(`${(err as Error).message} (${what})`);
+          throw new Error(`${(err as Error).message} (${what})`, { cause: err });
         }
         await new Promise((r) => setTimeout(r, 150));
       }
@@ -224,8 +224,6 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
   await road.sees('登录成功！', 'the login should be reported', '.van-toast');
   await road.topWindowIs('main', 'the main window should be back after the login');
   // a first login may be invited to rate the app and asked for its truck model: both answered "no"
-  const stored = await wd.run<string | null>("return localStorage.getItem('vantoro:login_num');");
-  console.log(`  (stored login_num after the login: ${stored})`);
   if (await road.appears('不，谢谢', '.van-dialog', 3000))
     await road.tap('不，谢谢', 'the invite', '.van-dialog');
   const prompt = '.vt-frame[data-frame="first_set_truck_model"]';
