@@ -189,12 +189,19 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
   );
 
   // a truck's detail, and its loan calculator
-  const row = await road.seesSelector(
-    '.vt-window[data-window="oldcar_list"] .vt-truck-row',
-    'the narrowed listing should show rows',
+  // the list starts again with trucks of that price only
+  const [row, price] = await wd.until<[ElementRef, string]>(
+    'the narrowed listing should show trucks of 10-15万 only',
+    `const rows = [...document.querySelectorAll('.vt-window[data-window="oldcar_list"] .vt-truck-row')];
+     const prices = rows.map((r) => (r.querySelector('.vt-truck-price em') || {}).textContent || '');
+     const within = (p) => /^[0-9.]+万$/.test(p) && parseFloat(p) >= 10 && parseFloat(p) < 15;
+     return rows.length && prices.every(within) ? [rows[0], prices[0]] : null;`,
+    [],
+    road.screen,
   );
   await road.click(row);
   await road.sees('货车详情', 'a row should open the truck detail', '.vt-window:last-of-type .vt-header');
+  await road.sees(price, `the detail should show the row's price`, '.vt-window[data-window="car_detail"]');
   await road.seesSelector(
     '.vt-window[data-window="car_detail"] .vt-detail-photo',
     'the detail should show photos',
