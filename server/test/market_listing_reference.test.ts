@@ -102,8 +102,15 @@ beforeAll(() => {
      VALUES (?, ?, ?, ?, ?, ?, ?, 5000, 1, ?, ?)`,
     fresh,
   );
+  // the statements the repository prepares, so their plans can be read
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    prepared.push(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
   trucks = createTruckRepo(db);
 });
+const prepared: string[] = [];
 afterAll(() => db.close());
 
 /** The plain query: every row joined with its names, all of them sorted, then the page cut out. */
@@ -247,6 +254,35 @@ describe('used-truck pages through the listing indexes', () => {
       });
       expect(found.length, k).toBeGreaterThan(0);
       expect(found.length, k).toBeLessThan(90);
+    }
+  });
+});
+
+describe('used-truck pages at any size', () => {
+  const conditions: [string, ListFilter][] = [
+    ['nothing', {}],
+    ['a keyword', { keyWord: '牵引' }],
+    ['a keyword with letters', { keyWord: 'v7' }],
+    ['a price', { price: { min: 10, max: 15 } }],
+    ['an open price', { price: { min: 50, max: null } }],
+    ['a model', { truckModelId: 1 }],
+    ['a brand', { brandId: 1 }],
+    ['a city', { cityName: '北京' }],
+    ['an emission standard', { emissionId: 1 }],
+    ['a keyword and a city', { keyWord: '车', cityName: '上海' }],
+  ];
+  it.each(conditions)('are read in their order with %s, never by sorting every row', (_, filter) => {
+    // a repository of its own: every statement of this case is prepared, and seen, anew
+    const repo = createTruckRepo(db);
+    for (const { order } of SORT_OPTIONS) {
+      const before = prepared.length;
+      repo.usedPage({ filter, sort: order, pageIndex: 3, pageSize: 10 });
+      const pages = prepared.slice(before).filter((text) => text.includes('LIMIT'));
+      expect(pages, order).toHaveLength(1);
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${pages[0]}`)
+        .all(...Array((pages[0].match(/\?/g) ?? []).length).fill(1)) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' | '), `${order}: ${pages[0]}`).not.toMatch(/TEMP B-TREE/);
     }
   });
 });
