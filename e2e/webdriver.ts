@@ -18,6 +18,15 @@ export interface WebKitTools {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// What this process started is ended with it, also when it ends early (an error, a closed pipe, ^C).
+const started = new Set<ChildProcess>();
+process.once('exit', () => started.forEach(stopGroup));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    started.forEach(stopGroup);
+    process.exit(130);
+  });
+
 function stopGroup(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
@@ -33,6 +42,7 @@ async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildP
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  started.add(child);
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => (errors += String(d)));
   const display = await new Promise<string>((done, fail) => {
@@ -67,6 +77,7 @@ export class WebDriverSession {
         detached: true,
       });
       children.push(driver);
+      started.add(driver);
       const url = `http://127.0.0.1:${port}`;
       const deadline = Date.now() + 20_000;
       for (;;) {

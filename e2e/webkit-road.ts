@@ -265,6 +265,13 @@ async function main(): Promise<number> {
     return 1;
   }
   const backend = await startBackend({ name: 'webkit-backend' });
+  process.once('exit', () => {
+    try {
+      process.kill(-backend.pid, 'SIGTERM');
+    } catch {
+      // stopped already
+    }
+  });
   let wd: WebDriverSession | null = null;
   const t0 = Date.now();
   try {
