@@ -20,6 +20,8 @@ export interface BackendOptions {
   env?: Record<string, string>;
   /** How long to wait for `GET /` to answer. */
   startTimeoutMs?: number;
+  /** A data folder of the caller's (kept on stop); by default a fresh one, removed on stop. */
+  dataDir?: string;
 }
 
 export interface Backend {
@@ -82,7 +84,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   if (!existsSync(SERVER_ENTRY)) throw new Error(`The backend entry ${SERVER_ENTRY} does not exist yet.`);
   mkdirSync(OUT_DIR, { recursive: true });
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), `vantoro-${opts.name}-`));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), `vantoro-${opts.name}-`));
   const logFile = join(OUT_DIR, `${opts.name}.log`);
   const log = createWriteStream(logFile);
   await new Promise((r) => log.once('open', r));
@@ -123,7 +125,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       }
     }
     log.end();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + (opts.startTimeoutMs ?? 60_000);

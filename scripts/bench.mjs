@@ -5,7 +5,10 @@
 // bench/home.ts: bytes and time until the home tab shows its first article;
 // bench/pdf.ts: the credit report's PDF view, open to first page painted, and its chunk sizes;
 // bench/freight.ts: the freight board under 25 pages; bench/photos.ts: twelve 12 MP photos
-// through the picture pipeline and their upload).
+// through the picture pipeline and their upload;
+// bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab;
+// bench/backend.ts: requests a second of the backend against a bare Fastify route;
+// bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +30,9 @@ const BENCHES = [
   'bench/pdf.ts',
   'bench/freight.ts',
   'bench/photos.ts',
+  'bench/lighthouse.ts',
+  'bench/backend.ts',
+  'bench/listing-scale.ts',
 ];
 let status = 0;
 for (const file of BENCHES) {

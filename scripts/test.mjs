@@ -1,8 +1,10 @@
-// The whole test run: typecheck, lint, unit and screen tests, backend tests
-// and browser journeys. Ends with one line of totals over every layer.
+// The whole test run: typecheck, lint, unit and screen tests, backend tests,
+// browser journeys in Chromium and the main road in WebKit. Ends with one line
+// of totals over every layer.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureWebKit } from './webkit.mjs';
 
 const out = '.test-out';
 rmSync(out, { recursive: true, force: true });
@@ -70,6 +72,18 @@ if (buildOk) {
     if (e2e.stats.unexpected) failures.push(`${e2e.stats.unexpected} browser journeys`);
     if (!e2eOk && !e2e.stats.unexpected) check('playwright run', false);
   } else check('playwright run', e2eOk && existsSync('e2e/playwright.config.ts'));
+
+  // one journey, the main road, in WebKit through WebKitGTK's WebDriver; it counts as one test
+  const webkit = ensureWebKit();
+  if (!webkit) check('WebKit journey (WebKitGTK WebDriver or Xvfb missing)', false);
+  else
+    check(
+      'WebKit journey',
+      run('WebKit journey', 'node_modules/.bin/tsx', ['e2e/webkit-road.ts'], {
+        WEBKIT_DRIVER: webkit.driver,
+        WEBKIT_BROWSER: webkit.browser,
+      }),
+    );
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);

@@ -96,6 +96,11 @@ interface KindTable {
   price: string;
   hasModel: boolean;
   hasCity: boolean;
+  /**
+   * Whether the table has the listing indexes (its migration names them), and a page is read
+   * through the one that fits its order and conditions; small tables are left to the planner.
+   */
+  listIndexes: boolean;
 }
 
 // Only these fixed texts ever become SQL; every value from a request is a bound parameter.
@@ -108,6 +113,7 @@ const TABLES: Record<TruckKind, KindTable> = {
     price: 'g.current_price',
     hasModel: true,
     hasCity: true,
+    listIndexes: true,
   },
   [KIND_NEW]: {
     table: 'new_trucks',
@@ -115,6 +121,7 @@ const TABLES: Record<TruckKind, KindTable> = {
     price: 'g.guidance_start_price',
     hasModel: true,
     hasCity: false,
+    listIndexes: false,
   },
   [KIND_DEVICE]: {
     table: 'devices',
@@ -122,6 +129,7 @@ const TABLES: Record<TruckKind, KindTable> = {
     price: 'g.start_price',
     hasModel: false,
     hasCity: false,
+    listIndexes: false,
   },
 };
 
@@ -132,6 +140,22 @@ const ORDERS: Record<SortOrder, (price: string) => string> = {
   priceUp: (price) => `${price} ASC, g.id ASC`,
   priceDown: (price) => `${price} DESC, g.id DESC`,
 };
+
+/** The column an order reads first, as the listing indexes name it. */
+const ORDER_INDEX: Record<SortOrder, string> = {
+  default: 'recommend',
+  newest: 'listed',
+  priceUp: 'price',
+  priceDown: 'price',
+};
+
+/**
+ * A condition that names one value, as the listing indexes name it, most telling first: a page
+ * with one of these is read through that condition's index for the order, where its rows stand
+ * in order; other conditions are checked on the way.
+ */
+type ValueCondition = 'city' | 'brand' | 'model' | 'emission';
+const VALUE_CONDITIONS: readonly ValueCondition[] = ['city', 'brand', 'model', 'emission'];
 
 /** A keyword as a LIKE pattern that matches it literally anywhere in the text. */
 export const containsPattern = (keyWord: string) => `%${keyWord.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -182,20 +206,44 @@ export function createTruckRepo(db: DB) {
     return st;
   };
 
+  const brandsLike = db
+    .prepare<[string], number>("SELECT id FROM market_brands WHERE brand_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .pluck();
+  const modelsLike = db
+    .prepare<[string], number>("SELECT id FROM truck_models WHERE model_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .pluck();
+
+  /**
+   * One page in its order. A keyword matches the title, the brand's name or the truck model's
+   * name; the names are looked up first in their small tables and a row is matched by its brand
+   * and model ids, so a page is read from one index without joining every row. Every row has its
+   * brand, model and city (the tables' foreign keys), so this lists what joining them would.
+   */
   function page(kind: TruckKind, q: ListQuery): unknown[] {
     const t = TABLES[kind];
-    const joins = ['JOIN market_brands b ON b.id = g.brand_id'];
-    if (t.hasModel) joins.push('JOIN truck_models m ON m.id = g.truck_model_id');
-    if (t.hasCity) joins.push('JOIN market_cities c ON c.id = g.city_id');
     const where: string[] = [];
     const params: unknown[] = [];
+    const valueConditions: ValueCondition[] = [];
     const f = q.filter;
     const keyWord = f.keyWord?.trim() ?? '';
     if (keyWord !== '') {
       const like = containsPattern(keyWord);
-      const fields = ['g.goods_name', 'b.brand_name', ...(t.hasModel ? ['m.model_name'] : [])];
-      where.push(`(${fields.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-      for (let i = 0; i < fields.length; i++) params.push(like);
+      // A keyword without Latin letters has no case for LIKE to fold, so LIKE finds it exactly where
+      // it occurs as a plain substring; instr does that at a fraction of the cost per title.
+      const folds = /[A-Za-z]/.test(keyWord);
+      const either = [folds ? "g.goods_name LIKE ? ESCAPE '\\'" : 'instr(g.goods_name, ?) > 0'];
+      params.push(folds ? like : keyWord);
+      const brandIds = brandsLike.all(like);
+      if (brandIds.length) {
+        either.push(`g.brand_id IN (${brandIds.map(() => '?').join(', ')})`);
+        params.push(...brandIds);
+      }
+      const modelIds = t.hasModel ? modelsLike.all(like) : [];
+      if (modelIds.length) {
+        either.push(`g.truck_model_id IN (${modelIds.map(() => '?').join(', ')})`);
+        params.push(...modelIds);
+      }
+      where.push(either.length > 1 ? `(${either.join(' OR ')})` : either[0]);
     }
     if (f.price) {
       if (f.price.min !== null) {
@@ -210,21 +258,32 @@ export function createTruckRepo(db: DB) {
     if (f.truckModelId !== undefined && t.hasModel) {
       where.push('g.truck_model_id = ?');
       params.push(f.truckModelId);
+      valueConditions.push('model');
     }
     if (f.brandId !== undefined) {
       where.push('g.brand_id = ?');
       params.push(f.brandId);
+      valueConditions.push('brand');
     }
     if (f.cityName !== undefined && t.hasCity) {
-      where.push('c.city_name = ?');
+      // no such city: the id is null and no row is equal to it
+      where.push('g.city_id = (SELECT id FROM market_cities WHERE city_name = ?)');
       params.push(f.cityName);
+      valueConditions.push('city');
     }
     if (f.emissionId !== undefined && kind === KIND_USED) {
       where.push('g.emission_id = ? AND g.emission_known = 1');
       params.push(f.emissionId);
+      valueConditions.push('emission');
+    }
+    let from = `${t.table} g`;
+    if (t.listIndexes) {
+      const by = VALUE_CONDITIONS.find((c) => valueConditions.includes(c));
+      const order = ORDER_INDEX[q.sort];
+      from += ` INDEXED BY ${by ? `${t.table}_${by}_${order}` : `${t.table}_${order}_list`}`;
     }
     const sql =
-      `SELECT ${t.columns} FROM ${t.table} g ${joins.join(' ')}` +
+      `SELECT ${t.columns} FROM ${from}` +
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
       ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? OFFSET ?`;
     params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
