@@ -76,8 +76,11 @@ describe('the picture pipeline', () => {
     expect(h.app.dialogs.sheet).toMatchObject({ title: '上传图片', cancelText: '取消' });
     expect(h.app.dialogs.sheet.actions.map((a) => a.name)).toEqual(['拍照', '从手机相册选择']);
     answerSheet(h.app, '从手机相册选择');
-    await new Promise((r) => setTimeout(r, 60));
-    await settle();
+    // the compressions answer in real time, last picked first; wait for all of them, however busy the machine
+    for (let i = 0; i < 200 && results.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      await settle();
+    }
     expect(device.albumOptions[0]).toMatchObject({
       max: 12,
       texts: { selected: '已选择*项', cancel: '取消', finish: '完成' },
