@@ -12,3 +12,5 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
 import 'vant/es/pull-refresh/index.css';
+// after Vant's own rules: the app's colours win over Vant's defaults
+import './theme.css';
