@@ -63,19 +63,26 @@ export class Dialogs {
    */
   confirmDialog(opts: DialogOptions): Promise<number> {
     const buttons = opts.buttons ?? ['确定', '取消'];
-    return this.enqueue(buttons.length > 1 ? 2 : 1, () =>
+    if (buttons.length < 2) return this.alertDialog({ ...opts, buttons });
+    // The buttons stand in the order given, the first on the left. Vant puts its cancel button on the
+    // left, so the first button is drawn as Vant's cancel (in the accent colour) and answers 1.
+    return this.enqueue(2, () =>
       showDialog({
         title: opts.title || undefined,
         message: opts.msg ?? '',
-        showCancelButton: buttons.length > 1,
-        confirmButtonText: buttons[0],
-        cancelButtonText: buttons[1],
+        showCancelButton: true,
+        cancelButtonText: buttons[0],
+        cancelButtonColor: 'var(--vt-brand-text)',
+        confirmButtonText: buttons[1],
+        confirmButtonColor: 'var(--vt-text-2)',
         messageAlign: 'center',
+        // Enter and Escape would mean Vant's confirm and cancel, the other way round from ours
+        keyboardEnabled: false,
         // the back key is ours: it answers the dialog (answerBack) instead of dropping it
         closeOnPopstate: false,
       }).then(
-        () => 1,
         () => 2,
+        () => 1,
       ),
     );
   }
