@@ -152,6 +152,8 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   });
   h.app = app;
   h.unmount = () => {
+    // a dialog still waiting for its code must not show up in the next test
+    app.dialogs.closeAll();
     vue.unmount();
     el.remove();
   };

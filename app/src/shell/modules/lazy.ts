@@ -7,14 +7,7 @@
 export function lazyModule<T extends object>(load: () => Promise<T>): T {
   let loaded: Promise<T> | null = null;
   const get = () => {
-    if (!loaded) {
-      loaded = load();
-      const done: Promise<unknown> = loaded.then(
-        () => inFlight.delete(done),
-        () => inFlight.delete(done),
-      );
-      inFlight.add(done);
-    }
+    loaded ??= trackLoad(load());
     return loaded;
   };
   return new Proxy({} as T, {
@@ -34,6 +27,16 @@ export function lazyModule<T extends object>(load: () => Promise<T>): T {
 }
 
 const inFlight = new Set<Promise<unknown>>();
+
+/** Counts a load of code among those modulesLoaded waits for; answers the same promise. */
+export function trackLoad<T>(loading: Promise<T>): Promise<T> {
+  const done: Promise<unknown> = loading.then(
+    () => inFlight.delete(done),
+    () => inFlight.delete(done),
+  );
+  inFlight.add(done);
+  return loading;
+}
 
 /** Resolves once the code of every module asked for so far has arrived (tests wait on it). */
 export async function modulesLoaded(): Promise<void> {
