@@ -110,3 +110,15 @@ export async function screensLoaded(): Promise<void> {
 export function registerScreen(path: string, loader: Loader): void {
   screens[path] = loader;
 }
+
+/**
+ * Fetches the code of screens the user is likely to open next once the browser is idle, so their first
+ * opening does not wait for it. A fetch that fails is tried again when the screen is opened.
+ */
+export function prefetchScreens(paths: string[]): void {
+  const fetchAll = () => {
+    for (const path of paths) void screens[path]?.().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
+  else setTimeout(fetchAll, 300);
+}
