@@ -116,9 +116,12 @@ export function registerScreen(path: string, loader: Loader): void {
  * opening does not wait for it. A fetch that fails is tried again when the screen is opened.
  */
 export function prefetchScreens(paths: string[]): void {
-  const fetchAll = () => {
-    for (const path of paths) void screens[path]?.().catch(() => undefined);
-  };
+  const fetchAll = () => fetchScreens(paths);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 300);
+}
+
+/** Starts fetching the code of screens now, side by side; opening one of them later uses what came. */
+export function fetchScreens(paths: string[]): void {
+  for (const path of paths) void screens[path]?.().catch(() => undefined);
 }
