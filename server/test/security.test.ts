@@ -43,6 +43,25 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it.each(answers)(
+    '%s (%s %s) carries the headers helmet sets, worked out once',
+    async (_name, method, url) => {
+      const res = await t.app.inject({ method, url });
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'cross-origin',
+        'origin-agent-cluster': '?1',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      });
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['content-security-policy']).toBeTruthy();
+    },
+  );
+
   it.each(answers.filter(([, , url]) => url.startsWith('/api/')))(
     '%s is never cached',
     async (_name, method, url) => {

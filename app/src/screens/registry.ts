@@ -125,3 +125,18 @@ export async function screensLoaded(): Promise<void> {
 export function registerScreen(path: string, loader: Loader): void {
   screens[path] = loader;
 }
+
+/**
+ * Fetches the code of screens the user is likely to open next once the browser is idle, so their first
+ * opening does not wait for it. A fetch that fails is tried again when the screen is opened.
+ */
+export function prefetchScreens(paths: string[]): void {
+  const fetchAll = () => fetchScreens(paths);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
+  else setTimeout(fetchAll, 300);
+}
+
+/** Starts fetching the code of screens now, side by side; opening one of them later uses what came. */
+export function fetchScreens(paths: string[]): void {
+  for (const path of paths) void screens[path]?.().catch(() => undefined);
+}

@@ -14,14 +14,14 @@ import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import { BrowserPushModule } from './modules/push';
-import { DevAlipayModule, DevWeChatPayModule, type StandInDeps } from './modules/payments';
+import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
-import { BrowserDatePickerModule } from './modules/datePicker';
 import { BrowserProgressBarModule } from './modules/progressBar';
 import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
-import { BrowserFileModule, isFilePath } from './modules/file';
+import { BrowserFileModule } from './modules/file';
+import { isFilePath } from './modules/fileArea';
+import { lazyModule } from './modules/lazy';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
-import { DevFaceAuthModule } from './modules/faceAuth';
 import { BrowserPdfViewerModule } from './modules/pdfViewer';
 import type { ScannerModule } from './modules/scanner';
 import { PictureFiles } from './modules/pictureFiles';
@@ -119,8 +119,9 @@ export class ShellApp {
         );
       case 'SearchInputModule':
         return new BrowserSearchInputModule(this.wm);
+      // the modules below load with their first use (modules/lazy.ts)
       case 'DatePickerModule':
-        return new BrowserDatePickerModule();
+        return lazyModule(() => import('./modules/datePicker').then((m) => new m.BrowserDatePickerModule()));
       case 'ProgressBarModule':
         return new BrowserProgressBarModule();
       case 'StoreRatingModule':
@@ -132,11 +133,19 @@ export class ShellApp {
       case 'PhotoBrowserModule':
         return new BrowserPhotoBrowserModule();
       case 'AlipayModule':
-        return new DevAlipayModule(this.payStandInDeps());
+        return lazyModule(() =>
+          import('./modules/payments').then((m) => new m.DevAlipayModule(this.payStandInDeps())),
+        );
       case 'WeChatPayModule':
-        return new DevWeChatPayModule(this.payStandInDeps());
+        return lazyModule(() =>
+          import('./modules/payments').then((m) => new m.DevWeChatPayModule(this.payStandInDeps())),
+        );
       case 'FaceAuthModule':
-        return new DevFaceAuthModule(typeof document === 'undefined' ? undefined : document);
+        return lazyModule(() =>
+          import('./modules/faceAuth').then(
+            (m) => new m.DevFaceAuthModule(typeof document === 'undefined' ? undefined : document),
+          ),
+        );
       case 'PdfViewerModule':
         return new BrowserPdfViewerModule(
           typeof document === 'undefined' ? undefined : document,

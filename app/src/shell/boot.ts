@@ -2,12 +2,15 @@ import { createApp, type App as VueApp } from 'vue';
 import AppHost from './AppHost.vue';
 import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
+import { fetchScreens } from '../screens/registry';
 
 export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 
 /** Opens the first window: the privacy prompt until the user has agreed, then the start-up window. */
 export function openFirstWindow(app: ShellApp): void {
   if (app.storage.get<boolean>(PRIVACY_AGREED_KEY) === true) {
+    // index opens main, main opens the home tab: fetch the three together rather than one after another
+    fetchScreens(['index', 'main', 'home/home_group']);
     app.wm.openWindow({ name: 'root', screen: 'index', animation: 'none' });
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });

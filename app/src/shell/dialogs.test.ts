@@ -67,4 +67,37 @@ describe('dialogs wait their turn', () => {
     await settle();
     expect(answers).toEqual({ 一: 2, 二: 2 });
   });
+
+  it.each([
+    ['确定', '取消'],
+    ['确认', '取消'],
+    ['取消', '去设置'],
+  ])(
+    'buttons %s and %s stand in the order given, and each answers its own 1-based place',
+    async (first, second) => {
+      h = await startApp();
+      for (const [click, expected] of [
+        [first, 1],
+        [second, 2],
+      ] as const) {
+        let answer = 0;
+        void h.app.dialogs
+          .confirmDialog({ title: '问', msg: '', buttons: [first, second] })
+          .then((i) => (answer = i));
+        await settle();
+        const shown = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find(
+          (d) => d.style.display !== 'none',
+        )!;
+        expect(
+          [...shown.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
+        ).toEqual([first, second]);
+        // Enter and Escape are not Vant's confirm and cancel here: they would answer the wrong button
+        shown.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await settle();
+        expect(answer).toBe(0);
+        await clickDialogButton(click);
+        expect(answer).toBe(expected);
+      }
+    },
+  );
 });

@@ -1,9 +1,30 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+import type { DialogOptions as VantDialogOptions } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import type { ActionSheetOptions, DialogOptions, ToastPlace } from './types';
+import { trackLoad } from './modules/lazy';
 
 allowMultipleToast(true);
+
+type DialogView = typeof import('./dialogView');
+/** The dialog's code, once the first dialog has asked for it. */
+let dialogView: DialogView | null = null;
+let dialogLoad: Promise<DialogView> | null = null;
+
+/**
+ * Shows a Vant dialog once its code is there, unless it was answered meanwhile (the back key, the app
+ * closing): then it never shows and its promise stays open.
+ */
+function showDialog(options: VantDialogOptions, wanted: () => boolean): Promise<unknown> {
+  dialogLoad ??= trackLoad(import('./dialogView').then((view) => (dialogView = view)));
+  return dialogLoad.then((view) => (wanted() ? view.showDialog(options) : new Promise(() => {})));
+}
+
+/** Closes the dialog shown; none can be shown before its code has arrived. */
+function closeDialog(): void {
+  dialogView?.closeDialog();
+}
 
 /** Sheets drawn by the root host component (Vant has no function API for them). */
 export interface ActionSheetState {
@@ -15,7 +36,8 @@ export interface ActionSheetState {
 }
 
 interface QueuedDialog {
-  open: () => Promise<number>;
+  /** Shows the dialog; `wanted` turns false once it has been answered some other way. */
+  open: (wanted: () => boolean) => Promise<number>;
   resolve: (index: number) => void;
   /** The answer the back key gives. */
   cancelIndex: number;
@@ -43,14 +65,17 @@ export class Dialogs {
 
   /** A plain dialog with one button; waits its turn behind any dialog already open. */
   alertDialog(opts: DialogOptions): Promise<number> {
-    return this.enqueue(1, () =>
-      showDialog({
-        title: opts.title || undefined,
-        message: opts.msg ?? '',
-        confirmButtonText: opts.buttons?.[0] ?? '确定',
-        messageAlign: 'center',
-        closeOnPopstate: false,
-      }).then(
+    return this.enqueue(1, (wanted) =>
+      showDialog(
+        {
+          title: opts.title || undefined,
+          message: opts.msg ?? '',
+          confirmButtonText: opts.buttons?.[0] ?? '确定',
+          messageAlign: 'center',
+          closeOnPopstate: false,
+        },
+        wanted,
+      ).then(
         () => 1,
         () => 1,
       ),
@@ -63,19 +88,29 @@ export class Dialogs {
    */
   confirmDialog(opts: DialogOptions): Promise<number> {
     const buttons = opts.buttons ?? ['确定', '取消'];
-    return this.enqueue(buttons.length > 1 ? 2 : 1, () =>
-      showDialog({
-        title: opts.title || undefined,
-        message: opts.msg ?? '',
-        showCancelButton: buttons.length > 1,
-        confirmButtonText: buttons[0],
-        cancelButtonText: buttons[1],
-        messageAlign: 'center',
-        // the back key is ours: it answers the dialog (answerBack) instead of dropping it
-        closeOnPopstate: false,
-      }).then(
-        () => 1,
+    if (buttons.length < 2) return this.alertDialog({ ...opts, buttons });
+    // The buttons stand in the order given, the first on the left. Vant puts its cancel button on the
+    // left, so the first button is drawn as Vant's cancel (in the accent colour) and answers 1.
+    return this.enqueue(2, (wanted) =>
+      showDialog(
+        {
+          title: opts.title || undefined,
+          message: opts.msg ?? '',
+          showCancelButton: true,
+          cancelButtonText: buttons[0],
+          cancelButtonColor: 'var(--vt-brand-text)',
+          confirmButtonText: buttons[1],
+          confirmButtonColor: 'var(--vt-text-2)',
+          messageAlign: 'center',
+          // Enter and Escape would mean Vant's confirm and cancel, the other way round from ours
+          keyboardEnabled: false,
+          // the back key is ours: it answers the dialog (answerBack) instead of dropping it
+          closeOnPopstate: false,
+        },
+        wanted,
+      ).then(
         () => 2,
+        () => 1,
       ),
     );
   }
@@ -101,7 +136,7 @@ export class Dialogs {
    * is open would replace it, and the first caller would never hear back. So
    * dialogs wait in line; each caller gets the answer of its own dialog.
    */
-  private enqueue(cancelIndex: number, open: () => Promise<number>): Promise<number> {
+  private enqueue(cancelIndex: number, open: QueuedDialog['open']): Promise<number> {
     return new Promise((resolve) => {
       this.queue.push({ open, resolve, cancelIndex });
       if (!this.current) this.showNext();
@@ -120,7 +155,7 @@ export class Dialogs {
       this.showNext();
     };
     this.current = { settle, cancelIndex: item.cancelIndex };
-    void item.open().then(settle);
+    void item.open(() => !answered).then(settle);
   }
 
   /** Buttons count from 1; the cancel entry is the last index (buttons + 1). */

@@ -7,6 +7,7 @@ import type { Facts } from '../shell/types';
 import { PRIVACY_AGREED_KEY } from '../shell/boot';
 import { settings } from '../settings';
 import { screensLoaded } from '../screens/registry';
+import { modulesLoaded } from '../shell/modules/lazy';
 
 export type Reply = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
 
@@ -151,6 +152,8 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   });
   h.app = app;
   h.unmount = () => {
+    // a dialog still waiting for its code must not show up in the next test
+    app.dialogs.closeAll();
     vue.unmount();
     el.remove();
   };
@@ -166,6 +169,7 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises();
     await screensLoaded();
+    await modulesLoaded();
     await new Promise((r) => realSetTimeout(r, 0));
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
   }

@@ -90,8 +90,9 @@ export function registerEnvelope(app: FastifyInstance): void {
     if (text.trim() === '') done(null, {});
     else parseJson(request, text, done);
   });
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined) request.body = {};
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode, Refusal, type Envelope } from './envelope.ts';
@@ -52,9 +53,22 @@ export const Msg = {
   timeout: '请求超时，请检查网络后重试',
 } as const;
 
-/** Security headers on every answer, and no caching of operation answers. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets with these options, worked out once: they are the same on every answer, and
+ * building helmet's middleware per request (as its Fastify plugin does) was most of what a trivial
+ * operation cost.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: () => {},
+    getHeader: () => undefined,
+  };
+  let failed: unknown = null;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
     referrerPolicy: { policy: REFERRER_POLICY },
     // the development backend speaks plain HTTP; the TLS front of a deployment sets HSTS
@@ -63,9 +77,21 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     // in a phone build the bundle runs from the shell's own origin and shows our pictures from here
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  if (failed) throw failed;
+  return headers;
+}
+
+/** Security headers on every answer, and no caching of operation answers. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders();
+  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  // set before the handler runs, so a route may still replace one (a framed page its own CSP)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
+    done();
   });
 }
 

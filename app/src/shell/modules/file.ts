@@ -1,9 +1,6 @@
 import type { Transport } from '../platform';
 
-/** The app's own file area; paths under it name the app's files. */
-export const FILE_AREA = 'fs://';
-
-export const isFilePath = (path: string) => path.startsWith(FILE_AREA);
+export { FILE_AREA, isFilePath } from './fileArea';
 
 /** The last part of a path, as a file name to save under. */
 export const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'download';

@@ -295,7 +295,7 @@ describe('"联系卖家"', () => {
   ])('%s: asks with the number, dials it on "确定"', async (_name, merchants, number) => {
     await openDetail(0, detail(0, {}, { merchant: merchants }), { loggedIn: false });
     await tap(footer(), '联系卖家');
-    expect(dialogText()).toBe(`联系卖家？${number}取消确定`);
+    expect(dialogText()).toBe(`联系卖家？${number}确定取消`);
     await clickDialogButton('确定');
     expect(h.navigated).toEqual([`tel:${number}`]);
   });

@@ -6,6 +6,7 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
+import { prefetchScreens } from '../../registry';
 import {
   COND_KEYS,
   COND_SOURCES,
@@ -191,6 +192,9 @@ export function useListingFrame(def: ListingDef) {
       return ok ? rows : null;
     },
   });
+
+  // a row's first tap should not wait for the detail's code: fetch it while the listing is idle
+  prefetchScreens(['home/car_detail', 'home/car_detail_frame']);
 
   const headers = COND_KEYS[kind].map((key) => ({ key, label: COND_SOURCES[key].label }));
   const chips = computed(() => setConds(kind, nowcondList));

@@ -218,7 +218,7 @@ describe('deleting an entry', () => {
     await swipe(index, [[-20, 0]], frame);
     rows(frame)[index].querySelector<HTMLElement>('.vt-crow-delete')!.click();
     await settle();
-    expect(dialogText()).toBe('确认删除？取消确认');
+    expect(dialogText()).toBe('确认删除？确认取消');
     await clickDialogButton(button);
   }
 

@@ -184,7 +184,7 @@ describe('the scan button and the camera permission', () => {
     const scan = () => win(HOME).querySelector<HTMLElement>('.vt-venue-foot-scan')!.click();
     scan();
     await settle();
-    expect(dialogText()).toBe('应用需要您的授权才能访问相册去设置取消');
+    expect(dialogText()).toBe('应用需要您的授权才能访问相册取消去设置');
     await clickDialogButton('去设置');
     expect(ask).toHaveBeenCalledWith('camera');
     expect(dialogText()).toContain('已授权');

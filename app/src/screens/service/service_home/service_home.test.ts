@@ -85,7 +85,7 @@ describe('the job board', () => {
       expect(panels()).toHaveLength(2);
       panels()[0].querySelector<HTMLElement>('.vt-job-contact')!.click();
       await settle();
-      expect(dialogText()).toBe('请登录后再操作取消确定');
+      expect(dialogText()).toBe('请登录后再操作确定取消');
       vi.useFakeTimers();
       await clickDialogButton(button);
       await advance(600);

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchScreens, prefetchScreens, registerScreen } from './registry';
+
+const stub = { default: { render: () => null } };
+
+afterEach(() => vi.useRealTimers());
+
+describe('fetching screen code ahead of its first opening', () => {
+  it('fetchScreens starts every load at once, skips paths it does not know, and swallows a failed fetch', async () => {
+    const asked: string[] = [];
+    registerScreen('test/a', () => (asked.push('a'), Promise.resolve(stub)));
+    registerScreen('test/b', () => (asked.push('b'), Promise.reject(new Error('offline'))));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    fetchScreens(['test/a', 'test/none', 'test/b']);
+    expect(asked).toEqual(['a', 'b']);
+    await new Promise((r) => setTimeout(r, 0));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('prefetchScreens waits until the page is idle, then fetches', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    registerScreen('test/c', () => (asked.push('c'), Promise.resolve(stub)));
+    prefetchScreens(['test/c']);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked).toEqual(['c']);
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * A module whose code loads with its first use, so the start of the app does not carry it. Every
+ * method of such a module answers a promise (or nothing), so a call can wait for the code: calls made
+ * before it arrives run once it has, in the order they were made. A module that must answer at once
+ * (an id, a view, a flag) is not loaded this way.
+ */
+export function lazyModule<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | null = null;
+  const get = () => {
+    loaded ??= trackLoad(load());
+    return loaded;
+  };
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // not a thenable itself: `await shell.loadModule(...)` must not wait on it
+      if (key === 'then') return undefined;
+      return (...args: unknown[]) => {
+        const answer = get().then((module) =>
+          (module[key as keyof T] as (...a: unknown[]) => unknown).apply(module, args),
+        );
+        // a call whose answer nobody reads still reports a module that failed to load
+        answer.catch((err: unknown) => console.warn(`module call ${String(key)} failed`, err));
+        return answer;
+      };
+    },
+  });
+}
+
+const inFlight = new Set<Promise<unknown>>();
+
+/** Counts a load of code among those modulesLoaded waits for; answers the same promise. */
+export function trackLoad<T>(loading: Promise<T>): Promise<T> {
+  const done: Promise<unknown> = loading.then(
+    () => inFlight.delete(done),
+    () => inFlight.delete(done),
+  );
+  inFlight.add(done);
+  return loading;
+}
+
+/** Resolves once the code of every module asked for so far has arrived (tests wait on it). */
+export async function modulesLoaded(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight]);
+}
