@@ -34,8 +34,6 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
   });
   const dateText = ref(DATE_PROMPT);
   const hint = ref(true);
-  // a demand sent stays sent: the window closes shortly after
-  const sent = ref(false);
 
   const toOptions = (list: Option[], unit = '') =>
     list.map((o) => ({ value: String(o.id), label: `${o.attach_name}${unit}` }));
@@ -68,7 +66,7 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
   }
 
   function send(): void {
-    if (sent.value || !formEl.value) return;
+    if (busy.value || !formEl.value) return;
     const form = getFormData(formEl.value);
     form.delivery_time = dateText.value;
     const failure = checkFreightForm(form);
@@ -77,20 +75,23 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
       return;
     }
     const body = freightBody(form);
-    void submit(async () => {
-      page.showProgress('信息提交中...');
-      await req.fnRequest('/api/freight_transport_info_submit', 'post', {}, { body: { ...body } }, () => {
-        sent.value = true;
-        shell.hideProgressDialog();
-        page.showToast('提交成功！');
-        // the board is not reloaded: the demand shows after its next refresh
-        shell.setTimeout(() => shell.closeWindow('car_net_release'), 2000);
-      });
-    });
+    // a sent form stays taken until its window closes shortly after
+    void submit(
+      () => {
+        page.showProgress('信息提交中...');
+        return req.fnRequest('/api/freight_transport_info_submit', 'post', {}, { body: { ...body } }, () => {
+          shell.hideProgressDialog();
+          page.showToast('提交成功！');
+          // the board is not reloaded: the demand shows after its next refresh
+          shell.setTimeout(() => shell.closeWindow('car_net_release'), 2000);
+        });
+      },
+      { untilClosed: true },
+    );
   }
 
   page.hideSelectContent();
   getAttach();
 
-  return { fields, choices, dateText, hint, busy, sent, updateHint, pickDate, send };
+  return { fields, choices, dateText, hint, busy, updateHint, pickDate, send };
 }

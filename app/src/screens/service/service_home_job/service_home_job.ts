@@ -24,7 +24,6 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
     model: createSelectState([PROMPT]),
   });
   const remark = ref('');
-  const sent = ref(false);
 
   function getChoices(): void {
     void req.fnRequest<Choices>('/api/driver_home_page', 'post', {}, {}, (data) => {
@@ -41,26 +40,29 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
   }
 
   function send(): void {
-    if (sent.value || !formEl.value) return;
+    if (busy.value || !formEl.value) return;
     const form = getFormData(formEl.value);
     const failure = checkJobForm(form);
     if (failure) {
       page.showToast(failure);
       return;
     }
-    void submit(async () => {
-      page.showProgress('信息提交中...');
-      await req.fnRequest('/api/driver_home', 'post', {}, { body: { ...form } }, () => {
-        sent.value = true;
-        shell.hideProgressDialog();
-        page.showToast('提交成功！');
-        shell.setTimeout(() => shell.closeWindow('service_home_job'), 2000);
-      });
-    });
+    // a sent form stays taken until its window closes shortly after
+    void submit(
+      () => {
+        page.showProgress('信息提交中...');
+        return req.fnRequest('/api/driver_home', 'post', {}, { body: { ...form } }, () => {
+          shell.hideProgressDialog();
+          page.showToast('提交成功！');
+          shell.setTimeout(() => shell.closeWindow('service_home_job'), 2000);
+        });
+      },
+      { untilClosed: true },
+    );
   }
 
   page.hideSelectContent();
   getChoices();
 
-  return { choices, remark, busy, sent, send };
+  return { choices, remark, busy, send };
 }
