@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchScreens, prefetchScreens, registerScreen } from './registry';
+import {
+  fetchScreens,
+  hasScreen,
+  loadScreen,
+  prefetchScreens,
+  registerScreen,
+  screenPaths,
+} from './registry';
+import { screens as table } from './table';
 
 const stub = { default: { render: () => null } };
 
@@ -27,5 +35,16 @@ describe('fetching screen code ahead of its first opening', () => {
     expect(asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(asked).toEqual(['c']);
+  });
+});
+
+describe('which screens exist', () => {
+  it('knows at once every screen of the lazily loaded table, and no other path', async () => {
+    const start = ['index', 'main', 'pages/privacy/privacy', 'home/home_group'];
+    expect(screenPaths().sort()).toEqual([...start, ...Object.keys(table)].sort());
+    for (const path of screenPaths()) expect(hasScreen(path), path).toBe(true);
+    for (const path of ['', 'home', 'toString', 'constructor', '__proto__', 'home/no_such_screen'])
+      expect(hasScreen(path), path).toBe(false);
+    await expect(loadScreen('constructor')).rejects.toThrow('no screen');
   });
 });

@@ -13,14 +13,10 @@ import type {
 import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
-import { BrowserPushModule } from './modules/push';
 import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
-import { BrowserProgressBarModule } from './modules/progressBar';
-import { BrowserAppStoreModule, BrowserStoreRatingModule } from './modules/storeRating';
-import { BrowserFileModule } from './modules/file';
 import { isFilePath } from './modules/fileArea';
-import { lazyModule } from './modules/lazy';
+import { lazyModule, whenStarted } from './modules/lazy';
 import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
 import { BrowserPdfViewerModule } from './modules/pdfViewer';
 import type { ScannerModule } from './modules/scanner';
@@ -49,7 +45,11 @@ export interface ShellEnvironment {
   camera?: TakePicture;
   /** The camera's stream, for the scanner. */
   media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
+  /** Modules made at once by the caller instead of loaded with their first use (tests inspect them). */
+  modules?: ModuleFactories;
 }
+
+export type ModuleFactories = { [K in keyof ModuleMap]?: (app: ShellApp) => ModuleMap[K] };
 
 /** What refresh-token handling shares across screens (one renewal at a time). */
 export interface Renewal {
@@ -102,34 +102,52 @@ export class ShellApp {
   loadModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
     const existing = this.modules[name];
     if (existing) return existing;
-    const created = this.createModule(name) as ModuleMap[K];
+    const make = this.env.modules?.[name];
+    const created = make ? make(this) : (this.createModule(name) as ModuleMap[K]);
     this.modules[name] = created;
     return created;
   }
 
   // every case gives the module of its own name; loadModule relies on that
   private createModule(name: keyof ModuleMap): ModuleMap[keyof ModuleMap] {
+    // Most modules load with their first use (modules/lazy.ts). Those that answer at once (the search
+    // input's id, the photo browser's flag, a PDF view) come with the app.
     switch (name) {
+      // no message is worth delaying the first screen for: push loads once the start is done
       case 'PushModule':
-        return new BrowserPushModule(
-          this.storage,
-          this.env.transport,
-          () => this.settings.baseUrl,
-          this.env.setTitleBadge,
+        return lazyModule(() =>
+          whenStarted()
+            .then(() => import('./modules/push'))
+            .then(
+              (m) =>
+                new m.BrowserPushModule(
+                  this.storage,
+                  this.env.transport,
+                  () => this.settings.baseUrl,
+                  this.env.setTitleBadge,
+                ),
+            ),
         );
       case 'SearchInputModule':
         return new BrowserSearchInputModule(this.wm);
-      // the modules below load with their first use (modules/lazy.ts)
       case 'DatePickerModule':
         return lazyModule(() => import('./modules/datePicker').then((m) => new m.BrowserDatePickerModule()));
       case 'ProgressBarModule':
-        return new BrowserProgressBarModule();
+        return lazyModule(() =>
+          import('./modules/progressBar').then((m) => new m.BrowserProgressBarModule()),
+        );
       case 'StoreRatingModule':
-        return new BrowserStoreRatingModule(this.env.navigate);
+        return lazyModule(() =>
+          import('./modules/storeRating').then((m) => new m.BrowserStoreRatingModule(this.env.navigate)),
+        );
       case 'AppStoreModule':
-        return new BrowserAppStoreModule(this.env.navigate);
+        return lazyModule(() =>
+          import('./modules/storeRating').then((m) => new m.BrowserAppStoreModule(this.env.navigate)),
+        );
       case 'FileModule':
-        return new BrowserFileModule(this.env.transport);
+        return lazyModule(() =>
+          import('./modules/file').then((m) => new m.BrowserFileModule(this.env.transport)),
+        );
       case 'PhotoBrowserModule':
         return new BrowserPhotoBrowserModule();
       case 'AlipayModule':

@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue';
 import AppHost from './AppHost.vue';
 import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
-import { fetchScreens } from '../screens/registry';
+import { fetchScreens, prefetchScreenTable } from '../screens/registry';
 
 export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 
@@ -15,6 +15,7 @@ export function openFirstWindow(app: ShellApp): void {
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });
   }
+  prefetchScreenTable();
 }
 
 export function mountShell(el: Element, env: ShellEnvironment): { app: ShellApp; vue: VueApp } {

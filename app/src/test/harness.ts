@@ -8,6 +8,10 @@ import { PRIVACY_AGREED_KEY } from '../shell/boot';
 import { settings } from '../settings';
 import { screensLoaded } from '../screens/registry';
 import { modulesLoaded } from '../shell/modules/lazy';
+import { BrowserPushModule } from '../shell/modules/push';
+import { BrowserProgressBarModule } from '../shell/modules/progressBar';
+import { BrowserFileModule } from '../shell/modules/file';
+import { BrowserAppStoreModule, BrowserStoreRatingModule } from '../shell/modules/storeRating';
 
 export type Reply = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
 
@@ -149,6 +153,14 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     },
     navigate: (address) => h.navigated.push(address),
     setThemeColor: () => {},
+    // the browser's own modules, made at once so that tests can look into them
+    modules: {
+      PushModule: (a) => new BrowserPushModule(a.storage, backend.transport, () => a.settings.baseUrl),
+      ProgressBarModule: () => new BrowserProgressBarModule(),
+      FileModule: () => new BrowserFileModule(backend.transport),
+      StoreRatingModule: () => new BrowserStoreRatingModule((address) => h.navigated.push(address)),
+      AppStoreModule: () => new BrowserAppStoreModule((address) => h.navigated.push(address)),
+    },
   });
   h.app = app;
   h.unmount = () => {

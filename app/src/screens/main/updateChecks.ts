@@ -2,8 +2,7 @@ import { onUnmounted } from 'vue';
 import { useShell, useShellApp } from '../../shell/context';
 import { useRequest } from '../../common/request';
 import { usePage } from '../../common/page';
-import { HALF_MASK } from '../../shell/modules/progressBar';
-import { appStoreReviewAddress } from '../../shell/modules/storeRating';
+import { appStoreReviewAddress } from '../../shell/modules/storeAddresses';
 import { packagePath, versionfunegt } from './update';
 import type { Infer } from '../../common/shape';
 import type { versionAnswer } from '../../common/answers/home';
@@ -73,7 +72,8 @@ export function useUpdateChecks() {
       return;
     }
     const bar = shell.loadModule('ProgressBarModule');
-    bar.open({ title: DOWNLOAD_TITLE, value: 0, mask: HALF_MASK });
+    // over the bar's own half-dark mask
+    bar.open({ title: DOWNLOAD_TITLE, value: 0 });
     closeBar = () => bar.close();
     const done = () => {
       closeBar = null;

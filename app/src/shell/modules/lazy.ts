@@ -42,3 +42,14 @@ export function trackLoad<T>(loading: Promise<T>): Promise<T> {
 export async function modulesLoaded(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight]);
 }
+
+/**
+ * Resolves once the page is idle after its start (at once where the browser cannot tell), for code
+ * that may wait until the first screen is drawn.
+ */
+export function whenStarted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else resolve();
+  });
+}

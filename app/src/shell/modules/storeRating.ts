@@ -1,3 +1,5 @@
+import { appStoreAddress, marketAddress } from './storeAddresses';
+
 /**
  * The app's store pages. These browser versions are development stand-ins:
  * they only hand the store's address to the browser. A phone build replaces
@@ -13,11 +15,6 @@ export interface StoreRatingModule {
 export interface AppStoreModule {
   openAppStore(appId: string): void;
 }
-
-export const marketAddress = (packageId: string) => `market://details?id=${encodeURIComponent(packageId)}`;
-export const appStoreAddress = (appId: string) => `https://apps.apple.com/app/id${encodeURIComponent(appId)}`;
-/** The App Store's page for writing a review of an app. */
-export const appStoreReviewAddress = (appId: string) => `${appStoreAddress(appId)}?action=write-review`;
 
 export class BrowserStoreRatingModule implements StoreRatingModule {
   constructor(private readonly navigate: (address: string) => void) {}
