@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { whenIdle } from '../shell/modules/lazy';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -164,14 +165,9 @@ export function prefetchScreens(paths: string[]): void {
   whenIdle(() => fetchScreens(paths));
 }
 
-/** Fetches the table of the other screens once the start is done, so the first tap does not wait for it. */
-export function prefetchScreenTable(): void {
-  whenIdle(() => void otherScreens().catch(() => undefined));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 300);
+/** Fetches the table of the other screens now, so the first tap on one does not wait for it. */
+export function fetchScreenTable(): void {
+  void otherScreens().catch(() => undefined);
 }
 
 /** Starts fetching the code of screens now, side by side; opening one of them later uses what came. */

@@ -2,7 +2,9 @@ import { createApp, type App as VueApp } from 'vue';
 import AppHost from './AppHost.vue';
 import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
-import { fetchScreens, prefetchScreenTable } from '../screens/registry';
+import { fetchScreenTable, fetchScreens } from '../screens/registry';
+import { prefetchToasts } from './dialogs';
+import { whenIdle } from './modules/lazy';
 
 export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 
@@ -15,7 +17,11 @@ export function openFirstWindow(app: ShellApp): void {
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });
   }
-  prefetchScreenTable();
+  // what the first taps need, once the first screen is up
+  whenIdle(() => {
+    fetchScreenTable();
+    void prefetchToasts();
+  });
 }
 
 export function mountShell(el: Element, env: ShellEnvironment): { app: ShellApp; vue: VueApp } {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clickDialogButton, dialogText, settle, startApp, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -100,4 +100,31 @@ describe('dialogs wait their turn', () => {
       }
     },
   );
+});
+
+describe('toasts asked for before their code has arrived', () => {
+  it('a toast shows once the code is there; an indicator hidden meanwhile never shows', async () => {
+    // a fresh copy of the dialogs, whose toasts' code has not been fetched yet
+    vi.resetModules();
+    const [{ Dialogs }, { modulesLoaded }, vant] = await Promise.all([
+      import('./dialogs'),
+      import('./modules/lazy'),
+      import('vant'),
+    ]);
+    const d = new Dialogs();
+    d.showProgressDialog({ title: '加载中...' });
+    expect(d.progressShown).toBe(true);
+    d.hideProgressDialog();
+    d.toast('网络不给力，请稍后重试');
+    d.showProgressDialog({ title: '提交中...' });
+    expect(document.querySelector('.van-toast')).toBeNull();
+    await modulesLoaded();
+    await settle();
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent);
+    expect(shown.sort()).toEqual(['提交中...', '网络不给力，请稍后重试']);
+    expect(d.progressShown).toBe(true);
+    vant.closeToast(true);
+  });
 });

@@ -1,11 +1,7 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions as VantDialogOptions } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
 import type { ActionSheetOptions, DialogOptions, ToastPlace } from './types';
 import { trackLoad } from './modules/lazy';
-
-allowMultipleToast(true);
 
 type DialogView = typeof import('./dialogView');
 /** The dialog's code, once the first dialog has asked for it. */
@@ -24,6 +20,43 @@ function showDialog(options: VantDialogOptions, wanted: () => boolean): Promise<
 /** Closes the dialog shown; none can be shown before its code has arrived. */
 function closeDialog(): void {
   dialogView?.closeDialog();
+}
+
+type ToastView = typeof import('./toastView');
+/** The toasts' code, once a toast or the idle time after the start has asked for it. */
+let toastView: ToastView | null = null;
+let toastLoad: Promise<ToastView> | null = null;
+
+function loadToasts(): Promise<ToastView> {
+  toastLoad ??= trackLoad(
+    import('./toastView').then(
+      (view) => (toastView = view),
+      (err: unknown) => {
+        toastLoad = null;
+        throw err;
+      },
+    ),
+  );
+  return toastLoad;
+}
+
+/** Fetches the toasts' code ahead of the first toast, so it shows at once; resolves once it is there. */
+export function prefetchToasts(): Promise<void> {
+  return loadToasts().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Runs `show` with the toasts' code: at once when it is there, else as soon as it has arrived. */
+function withToasts(show: (view: ToastView) => void): void {
+  if (toastView) show(toastView);
+  else loadToasts().then(show, (err: unknown) => console.warn('toasts could not load', err));
+}
+
+/** A shown (or about to be shown) indicator: closing it before its code arrived keeps it from showing. */
+interface Indicator {
+  close(): void;
 }
 
 /** Sheets drawn by the root host component (Vant has no function API for them). */
@@ -55,12 +88,14 @@ export class Dialogs {
     actions: [],
     resolve: null,
   });
-  private progress: ToastWrapperInstance | null = null;
+  private progress: Indicator | null = null;
   private readonly queue: QueuedDialog[] = [];
   private current: { settle: (index: number) => void; cancelIndex: number } | null = null;
 
   toast(msg: string, duration = 2000, location: ToastPlace = 'middle'): void {
-    showToast({ message: msg, duration, position: location, wordBreak: 'break-word' });
+    withToasts((view) =>
+      view.showToast({ message: msg, duration, position: location, wordBreak: 'break-word' }),
+    );
   }
 
   /** A plain dialog with one button; waits its turn behind any dialog already open. */
@@ -181,12 +216,24 @@ export class Dialogs {
 
   showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }): void {
     this.hideProgressDialog();
-    // the title on top, the text (if any) on the line below, as a native indicator draws them
-    this.progress = showLoadingToast({
-      message: [opts.title, opts.text].filter(Boolean).join('\n'),
-      forbidClick: opts.modal ?? false,
-      duration: 0,
-      position: 'middle',
+    let closed = false;
+    let shown: Indicator | null = null;
+    const indicator: Indicator = {
+      close: () => {
+        closed = true;
+        shown?.close();
+      },
+    };
+    this.progress = indicator;
+    withToasts((view) => {
+      if (closed) return;
+      // the title on top, the text (if any) on the line below, as a native indicator draws them
+      shown = view.showLoadingToast({
+        message: [opts.title, opts.text].filter(Boolean).join('\n'),
+        forbidClick: opts.modal ?? false,
+        duration: 0,
+        position: 'middle',
+      });
     });
   }
 

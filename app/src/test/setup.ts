@@ -1,5 +1,10 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
+import { prefetchToasts } from '../shell/dialogs';
+
+// In the app the toasts' code arrives while it is idle after its start, before anyone can tap: have it
+// there before each test file, as screen tests look for a toast right after what shows it.
+beforeAll(() => prefetchToasts());
 
 // Vant keeps one dialog and its toasts mounted in document.body across tests:
 // close them, but leave their hosts to Vant (removing them would leave it drawing into detached nodes).

@@ -38,7 +38,14 @@ describe('a module loaded with its first use', () => {
     const app = new ShellApp({
       store: new MemoryStore(),
       transport: async () => ({ status: 200, text: async () => '{}' }),
-      facts: { platformType: 'android', appVersion: '1.0.0', deviceToken: '', cacheDir: 'cache://test' },
+      facts: {
+        platformType: 'android',
+        appVersion: '1.0.0',
+        deviceToken: '',
+        cacheDir: 'cache://test',
+        windowHeight: 700,
+        frameHeight: 700,
+      },
       settings,
       restart: () => {},
       navigate: (address) => navigated.push(address),

@@ -43,13 +43,17 @@ export async function modulesLoaded(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight]);
 }
 
+/** Runs `run` once the browser is idle (after `fallbackMs` where it cannot tell). */
+export function whenIdle(run: () => void, fallbackMs = 300): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else if (fallbackMs > 0) setTimeout(run, fallbackMs);
+  else run();
+}
+
 /**
  * Resolves once the page is idle after its start (at once where the browser cannot tell), for code
  * that may wait until the first screen is drawn.
  */
 export function whenStarted(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else resolve();
-  });
+  return new Promise((resolve) => whenIdle(resolve, 0));
 }
