@@ -166,7 +166,7 @@ test('the article list pages as it is scrolled and restarts when pulled down', a
     await page.waitForTimeout(16);
   }
   // the header shows it is ready to refresh before the finger lifts
-  await expect(homeTab(page).locator('.van-pull-refresh__track')).toHaveAttribute(
+  await expect(homeTab(page).locator('.vt-pull-track')).toHaveAttribute(
     'style',
     /translate3d\(0px, [1-9]\d+px/,
   );

@@ -17,13 +17,18 @@ import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
 import { lazyModule, whenStarted } from './modules/lazy';
-import { BrowserPhotoBrowserModule } from './modules/photoBrowser';
-import { BrowserPdfViewerModule } from './modules/pdfViewer';
 import type { ScannerModule } from './modules/scanner';
 import { PictureFiles } from './modules/pictureFiles';
 import { BrowserPermissions, type PermissionSource } from './modules/permissions';
 import type { TakePicture } from './modules/camera';
-import { lazyAlbumPicker, lazyBase64, lazyCamera, lazyImageFilter } from './modules/photoLoaders';
+import {
+  lazyAlbumPicker,
+  lazyBase64,
+  lazyCamera,
+  lazyImageFilter,
+  lazyPdfViewer,
+  lazyPhotoBrowser,
+} from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
 /** Where downloaded files are kept (pictures, packages). */
@@ -110,8 +115,8 @@ export class ShellApp {
 
   // every case gives the module of its own name; loadModule relies on that
   private createModule(name: keyof ModuleMap): ModuleMap[keyof ModuleMap] {
-    // Most modules load with their first use (modules/lazy.ts). Those that answer at once (the search
-    // input's id, the photo browser's flag, a PDF view) come with the app.
+    // Modules load with their first use (modules/lazy.ts, modules/photoLoaders.ts), but for the search
+    // input, whose host is drawn with every window.
     switch (name) {
       // no message is worth delaying the first screen for: push loads once the start is done
       case 'PushModule':
@@ -149,7 +154,7 @@ export class ShellApp {
           import('./modules/file').then((m) => new m.BrowserFileModule(this.env.transport)),
         );
       case 'PhotoBrowserModule':
-        return new BrowserPhotoBrowserModule();
+        return lazyPhotoBrowser();
       case 'AlipayModule':
         return lazyModule(() =>
           import('./modules/payments').then((m) => new m.DevAlipayModule(this.payStandInDeps())),
@@ -165,7 +170,7 @@ export class ShellApp {
           ),
         );
       case 'PdfViewerModule':
-        return new BrowserPdfViewerModule(
+        return lazyPdfViewer(
           typeof document === 'undefined' ? undefined : document,
           () => this.settings.baseUrl,
         );

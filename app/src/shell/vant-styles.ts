@@ -8,6 +8,5 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/action-sheet/index.css';
-import 'vant/es/pull-refresh/index.css';
 // after Vant's own rules: the app's colours win over Vant's defaults
 import './theme.css';

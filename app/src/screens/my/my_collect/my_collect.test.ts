@@ -176,7 +176,8 @@ describe('the left swipe', () => {
       [-30, 2],
     ]);
     expect([small.defaultPrevented, past.defaultPrevented]).toEqual([false, true]);
-    const [vertical] = await swipe(0, [[1, 25]]);
+    // upwards: the list scrolls (a pull down at the top would be the refresh header's)
+    const [vertical] = await swipe(0, [[1, -25]]);
     expect(vertical.defaultPrevented).toBe(false);
     expect(heard).toEqual(['list']);
   });
