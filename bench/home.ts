@@ -52,13 +52,21 @@ async function measure(backend: Backend, profile: Profile): Promise<Run> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ ...PHONE });
+    // The page tells when the row is in through a binding: waiting with a locator would put Playwright's
+    // own script into the page while it starts, and its compiling and running would be counted against
+    // the app on the throttled CPU.
+    let rowIn: () => void = () => {};
+    const shown = new Promise<void>((resolve) => (rowIn = resolve));
+    await context.exposeBinding('__articleShown', () => rowIn());
     await context.addInitScript(() => {
       window.localStorage.setItem('vantoro:__privacy_agreed', 'true');
       // the moment the first article row enters the page, on the page's clock (0 = navigation start)
       const seen = new MutationObserver(() => {
         if (!document.querySelector('.vt-home-article')) return;
-        (window as unknown as { __firstArticle: number }).__firstArticle = performance.now();
+        const w = window as unknown as { __firstArticle: number; __articleShown: () => void };
+        w.__firstArticle = performance.now();
         seen.disconnect();
+        w.__articleShown();
       });
       seen.observe(document, { childList: true, subtree: true });
     });
@@ -71,6 +79,10 @@ async function measure(backend: Backend, profile: Profile): Promise<Run> {
     if (profile.cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
 
     await page.goto(`${backend.url}/`);
+    await Promise.race([
+      shown,
+      new Promise((_, fail) => setTimeout(() => fail(new Error('no article row within 60 s')), 60_000)),
+    ]);
     await page.locator(FIRST_ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
     // what had arrived by the time the row entered the page, by the page's own resource timing
     const arrived = await page.evaluate(() => {

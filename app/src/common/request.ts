@@ -1,4 +1,4 @@
-import type { Facts, ScreenShell } from '../shell/types';
+import type { Facts, HttpRequestOptions, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
@@ -28,13 +28,13 @@ export const UNREADABLE = '服务器返回的数据无法识别';
 
 export const isTokenRefusal = (code: number) => code === 5 || code === 401;
 
-/** Sends one operation with the stored token and reads its envelope. */
-async function exchange(
+/** One operation as it goes out: with the stored token, as JSON. */
+function outgoing(
   app: ShellApp,
   url: string,
   headers: Record<string, string>,
   data: RequestData,
-): Promise<Exchange> {
+): HttpRequestOptions {
   const token = app.storage.get<string>('token');
   if (token !== undefined && token !== null) {
     data.body = data.body ?? {};
@@ -43,12 +43,25 @@ async function exchange(
   const sendHeaders: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sendHeaders[k] = v;
   sendHeaders['Content-Type'] = 'application/json';
-  const result = await app.http({
-    url: app.settings.baseUrl + url,
-    method: 'post',
-    headers: sendHeaders,
-    body: data.body,
-  });
+  return { url: app.settings.baseUrl + url, method: 'post', headers: sendHeaders, body: data.body };
+}
+
+/**
+ * Sends an operation now that a screen about to open will ask for with exactly this body: its answer
+ * is on the way while the screen's code still runs, and the screen's own request takes it.
+ */
+export function askEarly(app: ShellApp, url: string, body: Record<string, unknown>): void {
+  app.askEarly(outgoing(app, url, {}, { body: { ...body } }));
+}
+
+/** Sends one operation with the stored token and reads its envelope. */
+async function exchange(
+  app: ShellApp,
+  url: string,
+  headers: Record<string, string>,
+  data: RequestData,
+): Promise<Exchange> {
+  const result = await app.http(outgoing(app, url, headers, data));
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);

@@ -5,6 +5,7 @@ import { ShellApp, type ShellEnvironment } from './app';
 import { fetchScreenTable, fetchScreens } from '../screens/registry';
 import { prefetchToasts } from './dialogs';
 import { whenIdle } from './modules/lazy';
+import { askHomeFirst } from '../screens/home/home_group/firstRequests';
 
 export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 
@@ -13,6 +14,7 @@ export function openFirstWindow(app: ShellApp): void {
   if (app.storage.get<boolean>(PRIVACY_AGREED_KEY) === true) {
     // index opens main, main opens the home tab: fetch the three together rather than one after another
     fetchScreens(['index', 'main', 'home/home_group']);
+    askHomeFirst(app);
     app.wm.openWindow({ name: 'root', screen: 'index', animation: 'none' });
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });

@@ -98,6 +98,20 @@ const stageShown = (root: HTMLElement) => isShown(entry(root, '分期'));
 const blankShown = (root: HTMLElement) => isShown(root.querySelector('.vt-home-blank'));
 const markerShown = (root: HTMLElement) => isShown(root.querySelector('.vt-home-marker'));
 
+describe('the start', () => {
+  it('the banner and first page asked for as the app starts are the ones the tab shows, asked for once', async () => {
+    const root = await openHome();
+    expect([h.backend.calls('/api/get_banner').length, h.backend.calls('/api/article_list').length]).toEqual([
+      1, 1,
+    ]);
+    // sent before the start-up window has even checked the version
+    const order = h.backend.sent.map((r) => r.path);
+    expect(order.indexOf('/api/article_list')).toBeLessThan(order.indexOf('/api/get_version'));
+    expect(root.querySelectorAll('.vt-home-article')).toHaveLength(10);
+    expect(root.querySelectorAll('.vt-home-slide')).toHaveLength(1);
+  });
+});
+
 describe('rules of the home tab', () => {
   it('orders slides by sort_order, keeping the service order among equals', () => {
     const slides = [

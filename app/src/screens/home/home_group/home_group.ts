@@ -6,6 +6,7 @@ import { fnGoCarDetail } from '../../../common/openers';
 import type { Infer } from '../../../common/shape';
 import type { userStage } from '../../../common/answers/stage';
 import type { articlePageAnswer, bannerAnswer, unreadAnswer } from '../../../common/answers/home';
+import { ARTICLE_PAGE_SIZE, BANNER_BODY } from './firstRequests';
 
 // ---- pure rules ----
 
@@ -105,7 +106,7 @@ export function useHomeTab(els: HomeElements) {
   let bannerFailed = false;
 
   const list = usePagedList<ArticleRow>({
-    pageSize: 10,
+    pageSize: ARTICLE_PAGE_SIZE,
     immediate: false,
     // a pull is the user's way to try again: the banner too, when it did not come
     onPull: () => {
@@ -119,7 +120,7 @@ export function useHomeTab(els: HomeElements) {
   function getBanner(): void {
     bannerFailed = false;
     void req
-      .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { show_type: 1 } }, (data) => {
+      .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { ...BANNER_BODY } }, (data) => {
         slides.value = sortBanners(data);
         dot.value = 0;
       })
