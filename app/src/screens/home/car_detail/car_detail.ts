@@ -10,6 +10,12 @@ import type { TruckKind } from '../../../common/conditions';
 import type { Infer } from '../../../common/shape';
 import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../../../common/answers/market';
 
+// The listings fetch this code while they are idle, ahead of a tap on a row: the sanitiser the
+// detail's descriptions need is built in that idle time too, not after the detail's answer, where on a
+// slow phone it held back the first photo and the price.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareSanitizer());
+else setTimeout(prepareSanitizer, 300);
+
 /** The detail answer of one of the three kinds, as checked when it arrives. */
 type DetailAnswer =
   Infer<typeof usedDetailAnswer> | Infer<typeof newDetailAnswer> | Infer<typeof deviceDetailAnswer>;
@@ -320,8 +326,6 @@ export function useDetailFrame() {
     i === 0 || restPics.value ? src : undefined;
 
   getInfo();
-  // the sanitiser is built while the answer is on its way, once the frame has been drawn
-  setTimeout(prepareSanitizer, 0);
 
   return {
     kind,
