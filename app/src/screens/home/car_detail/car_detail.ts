@@ -252,8 +252,9 @@ export function useDetailFrame() {
   const tab = ref(0);
   /**
    * The photos after the first get their address only once the first is on screen: each one that
-   * arrives is worked on by the page (a drawn picture is a small document of its own), and on a slow
-   * phone five of them arriving together held back the frame that shows the first photo and the price.
+   * arrives takes the line and the page's time (a drawn SVG picture is a small document of its own),
+   * and on a slow phone five of them arriving together held back the frame that shows the first photo
+   * and the price.
    */
   const restPics = ref(false);
   let releasing = false;
