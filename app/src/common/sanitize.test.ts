@@ -98,6 +98,18 @@ describe('sanitizeHtml', () => {
     expect(videos[0].hasAttribute('autoplay')).toBe(false);
     expect(doc.querySelector('source')?.getAttribute('src')).toBe('/v/2.mp4');
   });
+
+  it("one call's poster stays with it: the next call's video has none, or its own", () => {
+    const video = '<video src="/v/1.mp4"></video>';
+    const posters = [
+      sanitizeHtml(video, { poster: 'a.svg' }),
+      sanitizeHtml(video),
+      sanitizeHtml(video, { poster: 'b.svg' }),
+    ].map((out) =>
+      new DOMParser().parseFromString(out, 'text/html').querySelector('video')!.getAttribute('poster'),
+    );
+    expect(posters).toEqual(['a.svg', null, 'b.svg']);
+  });
 });
 
 /** Every attribute left in the output, as `tag[name=value]`. */

@@ -94,7 +94,42 @@ export function isSafeAddress(value: string): boolean {
  * whatever is drawn inside its own box.
  */
 export function sanitizeHtml(html: string, opts: { poster?: string } = {}): string {
+  const purify = purifier();
+  poster = opts.poster;
+  try {
+    return purify.sanitize(html);
+  } finally {
+    poster = undefined;
+  }
+}
+
+/**
+ * Builds the sanitiser ahead of its first use and runs it once, so a screen can pay for that while it
+ * waits for its markup to arrive rather than after.
+ */
+export function prepareSanitizer(): void {
+  purifier().sanitize('<p><a href="/">.</a></p>');
+}
+
+/** The poster of the call under way: sanitising is synchronous, so the one hook reads it from here. */
+let poster: string | undefined;
+let shared: ReturnType<typeof DOMPurify> | null = null;
+
+/**
+ * One sanitiser for every call, configured once: building one and reading the configuration again
+ * on each call cost more than sanitising a description itself on a slow phone.
+ */
+function purifier(): ReturnType<typeof DOMPurify> {
+  if (shared) return shared;
   const purify = DOMPurify(window);
+  purify.setConfig({
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // whatever is not http(s) or relative: checked again by the hook below for the address attributes
+    ALLOWED_URI_REGEXP: /^(?:https?:|(?![a-z][a-z0-9+.-]*:))/i,
+  });
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
     if (typeof el.getAttribute !== 'function') return;
@@ -103,7 +138,7 @@ export function sanitizeHtml(html: string, opts: { poster?: string } = {}): stri
       if (value !== null && !isSafeAddress(value)) el.removeAttribute(name);
     }
     if (el.tagName === 'VIDEO') {
-      if (opts.poster) el.setAttribute('poster', opts.poster);
+      if (poster) el.setAttribute('poster', poster);
       el.setAttribute('controls', '');
       el.setAttribute('playsinline', '');
     }
@@ -112,12 +147,6 @@ export function sanitizeHtml(html: string, opts: { poster?: string } = {}): stri
       el.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  return purify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    // whatever is not http(s) or relative: checked again by the hook above for the address attributes
-    ALLOWED_URI_REGEXP: /^(?:https?:|(?![a-z][a-z0-9+.-]*:))/i,
-  });
+  shared = purify;
+  return purify;
 }

@@ -278,6 +278,31 @@ describe('the photo counter', () => {
     expect(seen).toEqual(['1/2', '2/2', '1/2', '2/2']);
   });
 
+  const photoSrcs = () =>
+    [...frame().querySelectorAll<HTMLImageElement>('.vt-detail-photo')].map((img) => img.getAttribute('src'));
+  const firstPhoto = () => frame().querySelector<HTMLImageElement>('.vt-detail-photo')!;
+  const ALL = ['http://app.test/pic/1.svg', 'http://app.test/pic/2.svg', 'http://app.test/pic/3.svg'];
+
+  it.each(['load', 'error'])(
+    'the later photos are asked for only after the first has come (%s)',
+    async (event) => {
+      await openDetail(0, detail(0, {}, { pics: 3 }));
+      expect(photoSrcs()).toEqual([ALL[0], null, null]);
+      firstPhoto().dispatchEvent(new Event(event));
+      await settle();
+      expect(photoSrcs()).toEqual(ALL);
+    },
+  );
+
+  it('a carousel that moves before the first photo came asks for the others at once', async () => {
+    vi.useFakeTimers();
+    await openDetail(0, detail(0, {}, { pics: 3 }));
+    expect(photoSrcs()).toEqual([ALL[0], null, null]);
+    await advance(4000);
+    expect(counter()).toBe('2/3');
+    expect(photoSrcs()).toEqual(ALL);
+  });
+
   it('an item without photos shows no counter', async () => {
     await openDetail(1, detail(1, {}, { pics: 0 }));
     expect(counter()).toBeNull();

@@ -5,10 +5,16 @@ import { useShell, useShellApp } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { contactHost, fnOpenChat, fnOpenPay } from '../../../common/openers';
-import { sanitizeHtml } from '../../../common/sanitize';
+import { prepareSanitizer, sanitizeHtml } from '../../../common/sanitize';
 import type { TruckKind } from '../../../common/conditions';
 import type { Infer } from '../../../common/shape';
 import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../../../common/answers/market';
+
+// The listings fetch this code while they are idle, ahead of a tap on a row: the sanitiser the
+// detail's descriptions need is built in that idle time too, not after the detail's answer, where on a
+// slow phone it held back the first photo and the price.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareSanitizer());
+else setTimeout(prepareSanitizer, 300);
 
 /** The detail answer of one of the three kinds, as checked when it arrives. */
 type DetailAnswer =
@@ -244,6 +250,14 @@ export function useDetailFrame() {
   const view = shallowRef<DetailView | null>(null);
   const position = ref(0);
   const tab = ref(0);
+  /**
+   * The photos after the first get their address only once the first is on screen: each one that
+   * arrives takes the line and the page's time (a drawn SVG picture is a small document of its own),
+   * and on a slow phone five of them arriving together held back the frame that shows the first photo
+   * and the price.
+   */
+  const restPics = ref(false);
+  let releasing = false;
 
   const counter = computed(() => photoCounter(position.value, view.value?.pics.length ?? 0));
 
@@ -293,7 +307,24 @@ export function useDetailFrame() {
 
   function onSlide(index: number): void {
     position.value = index;
+    // the carousel moved before the first photo came: the others are wanted now
+    restPics.value = true;
   }
+
+  /** The first photo has loaded, or failed: the others are asked for after the frame that shows it. */
+  function firstPicDone(): void {
+    if (restPics.value || releasing) return;
+    releasing = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        restPics.value = true;
+      }, 0),
+    );
+  }
+
+  /** The address photo `i` is shown with now; none yet for the later ones while the first loads. */
+  const picSrc = (src: string, i: number): string | undefined =>
+    i === 0 || restPics.value ? src : undefined;
 
   getInfo();
 
@@ -305,6 +336,8 @@ export function useDetailFrame() {
     tab,
     fnChangeTab,
     onSlide,
+    firstPicDone,
+    picSrc,
     openChat: () => fnOpenChat(shell, req),
   };
 }
