@@ -93,12 +93,25 @@ function detail(
 async function openDetail(
   kind: TruckKind,
   data: Record<string, unknown> | null,
-  opts: { loggedIn?: boolean } = {},
+  opts: { loggedIn?: boolean; firstPhotoLoads?: boolean } = {},
 ): Promise<void> {
   h = await startApp({ storage: opts.loggedIn === false ? {} : LOGGED_IN });
   if (data) h.backend.ok(OPS[kind], data);
   else h.backend.on(OPS[kind], { ErrorCode: 2, ErrorMsg: '该车辆不存在' });
   h.app.wm.openWindow({ name: 'car_detail', screen: 'home/car_detail', pageParams: { id: 42, type: kind } });
+  await settle();
+  // the page loads no pictures: the first photo arrives when a test says so (at once, unless it waits)
+  const first = screenEl(h, 'car_detail', 'car_detail_frame')?.querySelector('.vt-detail-photo');
+  if (first && opts.firstPhotoLoads !== false) {
+    first.dispatchEvent(new Event('load'));
+    await advanceFrame();
+  }
+}
+
+/** One animation frame and the timers it sets, in fake time or real. */
+async function advanceFrame(): Promise<void> {
+  if (vi.isFakeTimers()) await advance(20);
+  else await new Promise((r) => setTimeout(r, 20));
   await settle();
 }
 
@@ -284,24 +297,19 @@ describe('the photo counter', () => {
   const ALL = ['http://app.test/pic/1.svg', 'http://app.test/pic/2.svg', 'http://app.test/pic/3.svg'];
 
   it.each(['load', 'error'])(
-    'the later photos are asked for only after the first has come (%s)',
+    'the first photo comes alone; the carousel with the others after it has come (%s)',
     async (event) => {
-      await openDetail(0, detail(0, {}, { pics: 3 }));
-      expect(photoSrcs()).toEqual([ALL[0], null, null]);
+      vi.useFakeTimers();
+      await openDetail(0, detail(0, {}, { pics: 3 }), { firstPhotoLoads: false });
+      expect(photoSrcs()).toEqual([ALL[0]]);
+      expect(counter()).toBe('1/3');
       firstPhoto().dispatchEvent(new Event(event));
-      await settle();
+      await advance(20);
       expect(photoSrcs()).toEqual(ALL);
+      await advance(4000);
+      expect(counter()).toBe('2/3');
     },
   );
-
-  it('a carousel that moves before the first photo came asks for the others at once', async () => {
-    vi.useFakeTimers();
-    await openDetail(0, detail(0, {}, { pics: 3 }));
-    expect(photoSrcs()).toEqual([ALL[0], null, null]);
-    await advance(4000);
-    expect(counter()).toBe('2/3');
-    expect(photoSrcs()).toEqual(ALL);
-  });
 
   it('an item without photos shows no counter', async () => {
     await openDetail(1, detail(1, {}, { pics: 0 }));

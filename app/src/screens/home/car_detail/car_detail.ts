@@ -251,12 +251,12 @@ export function useDetailFrame() {
   const position = ref(0);
   const tab = ref(0);
   /**
-   * The photos after the first get their address only once the first is on screen: each one that
-   * arrives takes the line and the page's time (a drawn SVG picture is a small document of its own),
-   * and on a slow phone five of them arriving together held back the frame that shows the first photo
-   * and the price.
+   * The first photo is drawn alone, and the carousel with every photo takes its place once it is on
+   * screen: each later photo that arrives takes the line and the page's time (a drawn SVG picture is a
+   * small document of its own), and the carousel measures the page as it starts; on a slow phone both
+   * held back the frame that shows the first photo and the price.
    */
-  const restPics = ref(false);
+  const carouselShown = ref(false);
   let releasing = false;
 
   const counter = computed(() => photoCounter(position.value, view.value?.pics.length ?? 0));
@@ -307,24 +307,18 @@ export function useDetailFrame() {
 
   function onSlide(index: number): void {
     position.value = index;
-    // the carousel moved before the first photo came: the others are wanted now
-    restPics.value = true;
   }
 
-  /** The first photo has loaded, or failed: the others are asked for after the frame that shows it. */
+  /** The first photo has loaded, or failed: the carousel comes after the frame that shows it. */
   function firstPicDone(): void {
-    if (restPics.value || releasing) return;
+    if (carouselShown.value || releasing) return;
     releasing = true;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        restPics.value = true;
+        carouselShown.value = true;
       }, 0),
     );
   }
-
-  /** The address photo `i` is shown with now; none yet for the later ones while the first loads. */
-  const picSrc = (src: string, i: number): string | undefined =>
-    i === 0 || restPics.value ? src : undefined;
 
   getInfo();
 
@@ -337,7 +331,7 @@ export function useDetailFrame() {
     fnChangeTab,
     onSlide,
     firstPicDone,
-    picSrc,
+    carouselShown,
     openChat: () => fnOpenChat(shell, req),
   };
 }
