@@ -282,10 +282,13 @@ export function createTruckRepo(db: DB) {
       const order = ORDER_INDEX[q.sort];
       from += ` INDEXED BY ${by ? `${t.table}_${by}_${order}` : `${t.table}_${order}_list`}`;
     }
+    // The page size is bound as an expression: SQLite's planner looks at the value bound to a bare
+    // LIMIT parameter, and so parses and plans the statement anew on every call with a new binding,
+    // which cost a page about as much as reading its rows.
     const sql =
       `SELECT ${t.columns} FROM ${from}` +
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? OFFSET ?`;
+      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? + 0 OFFSET ?`;
     params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
     return prepared(sql).all(...params);
   }
