@@ -196,6 +196,10 @@ const DETAIL_BASE = 'id, goods_name, stages_decs, buy_decs, deposit, pic_count';
 
 /** The marketplace's goods: filtered pages, details, and the lookups the filters offer. */
 export function createTruckRepo(db: DB) {
+  // A LIKE pattern and a page size are bound behind a unary plus (a no-op on any value): SQLite's
+  // planner looks at the value bound to a bare LIKE-pattern or LIMIT parameter, and so parses and
+  // plans such a statement anew every time a value is bound to it, which cost a listing page about
+  // as much as reading its rows. Behind the plus the value is only read when the statement runs.
   const statements = new Map<string, Statement<unknown[], unknown>>();
   const prepared = (sql: string) => {
     let st = statements.get(sql);
@@ -207,10 +211,12 @@ export function createTruckRepo(db: DB) {
   };
 
   const brandsLike = db
-    .prepare<[string], number>("SELECT id FROM market_brands WHERE brand_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .prepare<[string], number>(
+      "SELECT id FROM market_brands WHERE brand_name LIKE +? ESCAPE '\\' ORDER BY id",
+    )
     .pluck();
   const modelsLike = db
-    .prepare<[string], number>("SELECT id FROM truck_models WHERE model_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .prepare<[string], number>("SELECT id FROM truck_models WHERE model_name LIKE +? ESCAPE '\\' ORDER BY id")
     .pluck();
 
   /**
@@ -231,7 +237,7 @@ export function createTruckRepo(db: DB) {
       // A keyword without Latin letters has no case for LIKE to fold, so LIKE finds it exactly where
       // it occurs as a plain substring; instr does that at a fraction of the cost per title.
       const folds = /[A-Za-z]/.test(keyWord);
-      const either = [folds ? "g.goods_name LIKE ? ESCAPE '\\'" : 'instr(g.goods_name, ?) > 0'];
+      const either = [folds ? "g.goods_name LIKE +? ESCAPE '\\'" : 'instr(g.goods_name, ?) > 0'];
       params.push(folds ? like : keyWord);
       const brandIds = brandsLike.all(like);
       if (brandIds.length) {
@@ -282,13 +288,10 @@ export function createTruckRepo(db: DB) {
       const order = ORDER_INDEX[q.sort];
       from += ` INDEXED BY ${by ? `${t.table}_${by}_${order}` : `${t.table}_${order}_list`}`;
     }
-    // The page size is bound as an expression: SQLite's planner looks at the value bound to a bare
-    // LIMIT parameter, and so parses and plans the statement anew on every call with a new binding,
-    // which cost a page about as much as reading its rows.
     const sql =
       `SELECT ${t.columns} FROM ${from}` +
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? + 0 OFFSET ?`;
+      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT +? OFFSET ?`;
     params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
     return prepared(sql).all(...params);
   }
