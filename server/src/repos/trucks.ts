@@ -91,7 +91,13 @@ export interface DeviceListRow {
 
 interface KindTable {
   table: string;
+  /**
+   * What a listed row shows, and the row made of those values, read in this order. A page is read
+   * as plain values: better-sqlite3 builds each row object one property at a time, which cost a
+   * page about a third as much as reading it.
+   */
   columns: string;
+  row: (v: unknown[]) => UsedListRow | NewListRow | DeviceListRow;
   /** The price the filter and the price sorts look at. */
   price: string;
   hasModel: boolean;
@@ -110,6 +116,13 @@ const TABLES: Record<TruckKind, KindTable> = {
     columns:
       'g.id, g.goods_name, g.pic_count, g.current_price, ' +
       '(SELECT p.upload_name FROM used_truck_photos p WHERE p.truck_id = g.id ORDER BY p.position LIMIT 1) AS photo',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      current_price: v[3] as number,
+      photo: v[4] as string | null,
+    }),
     price: 'g.current_price',
     hasModel: true,
     hasCity: true,
@@ -118,6 +131,13 @@ const TABLES: Record<TruckKind, KindTable> = {
   [KIND_NEW]: {
     table: 'new_trucks',
     columns: 'g.id, g.goods_name, g.pic_count, g.guidance_start_price, g.guidance_end_price',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      guidance_start_price: v[3] as number,
+      guidance_end_price: v[4] as number,
+    }),
     price: 'g.guidance_start_price',
     hasModel: true,
     hasCity: false,
@@ -126,6 +146,13 @@ const TABLES: Record<TruckKind, KindTable> = {
   [KIND_DEVICE]: {
     table: 'devices',
     columns: 'g.id, g.goods_name, g.pic_count, g.start_price, g.end_price',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      start_price: v[3] as number,
+      end_price: v[4] as number,
+    }),
     price: 'g.start_price',
     hasModel: false,
     hasCity: false,
@@ -200,11 +227,12 @@ export function createTruckRepo(db: DB) {
   // planner looks at the value bound to a bare LIKE-pattern or LIMIT parameter, and so parses and
   // plans such a statement anew every time a value is bound to it, which cost a listing page about
   // as much as reading its rows. Behind the plus the value is only read when the statement runs.
-  const statements = new Map<string, Statement<unknown[], unknown>>();
+  // a page's statement by its text, prepared once; it reads plain values (see `row`)
+  const statements = new Map<string, Statement<unknown[], unknown[]>>();
   const prepared = (sql: string) => {
     let st = statements.get(sql);
     if (!st) {
-      st = db.prepare<unknown[], unknown>(sql);
+      st = db.prepare<unknown[], unknown[]>(sql).raw();
       statements.set(sql, st);
     }
     return st;
@@ -293,7 +321,9 @@ export function createTruckRepo(db: DB) {
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
       ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT +? OFFSET ?`;
     params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
-    return prepared(sql).all(...params);
+    return prepared(sql)
+      .all(...params)
+      .map(t.row);
   }
 
   const usedDetail = db.prepare<[number], UsedDetail>(
