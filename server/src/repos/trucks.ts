@@ -93,8 +93,8 @@ interface KindTable {
   table: string;
   /**
    * What a listed row shows, and the row made of those values, read in this order. A page is read
-   * as plain values: better-sqlite3 builds each row object one property at a time, which cost a
-   * page about a third as much as reading it.
+   * as plain values: better-sqlite3 builds each row object one property at a time, which took
+   * about a third of a page's reading time.
    */
   columns: string;
   row: (v: unknown[]) => UsedListRow | NewListRow | DeviceListRow;
@@ -223,11 +223,12 @@ const DETAIL_BASE = 'id, goods_name, stages_decs, buy_decs, deposit, pic_count';
 
 /** The marketplace's goods: filtered pages, details, and the lookups the filters offer. */
 export function createTruckRepo(db: DB) {
-  // A LIKE pattern and a page size are bound behind a unary plus (a no-op on any value): SQLite's
-  // planner looks at the value bound to a bare LIKE-pattern or LIMIT parameter, and so parses and
-  // plans such a statement anew every time a value is bound to it, which cost a listing page about
-  // as much as reading its rows. Behind the plus the value is only read when the statement runs.
-  // a page's statement by its text, prepared once; it reads plain values (see `row`)
+  // Page sizes and LIKE patterns are bound behind a unary plus (a no-op on any value). SQLite's
+  // planner looks at the value bound to a bare LIMIT or LIKE-pattern parameter, so it parsed and
+  // planned such a statement anew every time a value was bound to it, which cost a listing page
+  // about as much as reading its rows. Behind the plus the value is read only when the statement runs.
+
+  /** A page's statement by its text, prepared once; it reads plain values (see `row`). */
   const statements = new Map<string, Statement<unknown[], unknown[]>>();
   const prepared = (sql: string) => {
     let st = statements.get(sql);
