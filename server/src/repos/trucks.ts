@@ -91,7 +91,13 @@ export interface DeviceListRow {
 
 interface KindTable {
   table: string;
+  /**
+   * What a listed row shows, and the row made of those values, read in this order. A page is read
+   * as plain values: better-sqlite3 builds each row object one property at a time, which took
+   * about a third of a page's reading time.
+   */
   columns: string;
+  row: (v: unknown[]) => UsedListRow | NewListRow | DeviceListRow;
   /** The price the filter and the price sorts look at. */
   price: string;
   hasModel: boolean;
@@ -110,6 +116,13 @@ const TABLES: Record<TruckKind, KindTable> = {
     columns:
       'g.id, g.goods_name, g.pic_count, g.current_price, ' +
       '(SELECT p.upload_name FROM used_truck_photos p WHERE p.truck_id = g.id ORDER BY p.position LIMIT 1) AS photo',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      current_price: v[3] as number,
+      photo: v[4] as string | null,
+    }),
     price: 'g.current_price',
     hasModel: true,
     hasCity: true,
@@ -118,6 +131,13 @@ const TABLES: Record<TruckKind, KindTable> = {
   [KIND_NEW]: {
     table: 'new_trucks',
     columns: 'g.id, g.goods_name, g.pic_count, g.guidance_start_price, g.guidance_end_price',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      guidance_start_price: v[3] as number,
+      guidance_end_price: v[4] as number,
+    }),
     price: 'g.guidance_start_price',
     hasModel: true,
     hasCity: false,
@@ -126,6 +146,13 @@ const TABLES: Record<TruckKind, KindTable> = {
   [KIND_DEVICE]: {
     table: 'devices',
     columns: 'g.id, g.goods_name, g.pic_count, g.start_price, g.end_price',
+    row: (v) => ({
+      id: v[0] as number,
+      goods_name: v[1] as string,
+      pic_count: v[2] as number,
+      start_price: v[3] as number,
+      end_price: v[4] as number,
+    }),
     price: 'g.start_price',
     hasModel: false,
     hasCity: false,
@@ -196,21 +223,29 @@ const DETAIL_BASE = 'id, goods_name, stages_decs, buy_decs, deposit, pic_count';
 
 /** The marketplace's goods: filtered pages, details, and the lookups the filters offer. */
 export function createTruckRepo(db: DB) {
-  const statements = new Map<string, Statement<unknown[], unknown>>();
+  // Page sizes and LIKE patterns are bound behind a unary plus (a no-op on any value). SQLite's
+  // planner looks at the value bound to a bare LIMIT or LIKE-pattern parameter, so it parsed and
+  // planned such a statement anew every time a value was bound to it, which cost a listing page
+  // about as much as reading its rows. Behind the plus the value is read only when the statement runs.
+
+  /** A page's statement by its text, prepared once; it reads plain values (see `row`). */
+  const statements = new Map<string, Statement<unknown[], unknown[]>>();
   const prepared = (sql: string) => {
     let st = statements.get(sql);
     if (!st) {
-      st = db.prepare<unknown[], unknown>(sql);
+      st = db.prepare<unknown[], unknown[]>(sql).raw();
       statements.set(sql, st);
     }
     return st;
   };
 
   const brandsLike = db
-    .prepare<[string], number>("SELECT id FROM market_brands WHERE brand_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .prepare<[string], number>(
+      "SELECT id FROM market_brands WHERE brand_name LIKE +? ESCAPE '\\' ORDER BY id",
+    )
     .pluck();
   const modelsLike = db
-    .prepare<[string], number>("SELECT id FROM truck_models WHERE model_name LIKE ? ESCAPE '\\' ORDER BY id")
+    .prepare<[string], number>("SELECT id FROM truck_models WHERE model_name LIKE +? ESCAPE '\\' ORDER BY id")
     .pluck();
 
   /**
@@ -231,7 +266,7 @@ export function createTruckRepo(db: DB) {
       // A keyword without Latin letters has no case for LIKE to fold, so LIKE finds it exactly where
       // it occurs as a plain substring; instr does that at a fraction of the cost per title.
       const folds = /[A-Za-z]/.test(keyWord);
-      const either = [folds ? "g.goods_name LIKE ? ESCAPE '\\'" : 'instr(g.goods_name, ?) > 0'];
+      const either = [folds ? "g.goods_name LIKE +? ESCAPE '\\'" : 'instr(g.goods_name, ?) > 0'];
       params.push(folds ? like : keyWord);
       const brandIds = brandsLike.all(like);
       if (brandIds.length) {
@@ -285,9 +320,11 @@ export function createTruckRepo(db: DB) {
     const sql =
       `SELECT ${t.columns} FROM ${from}` +
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ? OFFSET ?`;
+      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT +? OFFSET ?`;
     params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
-    return prepared(sql).all(...params);
+    return prepared(sql)
+      .all(...params)
+      .map(t.row);
   }
 
   const usedDetail = db.prepare<[number], UsedDetail>(
