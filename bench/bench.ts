@@ -1,17 +1,17 @@
 // Prints the size of what the main window loads before its first screen, the
 // size of every screen chunk, and, measured in Chromium against a started
 // backend, the JS and CSS bytes transferred until the tab bar shows. Checks the
-// budgets: initial JS <= 80 KB gzip, initial CSS <= 40 KB gzip.
+// budgets: initial JS <= 55 KB gzip, initial CSS <= 40 KB gzip.
 // Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT, SERVER_ENTRY, startBackend, type Backend } from '../e2e/backend';
 import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
 
 const DIST = join(ROOT, 'app', 'dist');
-const BUDGET_JS_GZIP = 80 * 1024;
+const BUDGET_JS_GZIP = 55 * 1024;
 const BUDGET_CSS_GZIP = 40 * 1024;
 /** The screens the main window shows at start: the start-up window, the main window, the home tab. */
 const START_SCREENS = ['index', 'main', 'home/home_group'];
@@ -112,7 +112,7 @@ interface Screen {
 }
 
 /**
- * Screens by path, read from the registry of lazy imports in the entry chunk:
+ * Screens by path, read from the lazy imports of the registry and its table of screens:
  * `"home/home_group":()=>x(()=>import("./home_group-….js"),__vite__mapDeps([4,5]))`.
  */
 function readScreens(entryFiles: Iterable<string>): Screen[] {
@@ -163,7 +163,11 @@ function fromBuild(): void {
   const entry = readIndexHtml();
   const entryJs = staticClosure([...entry.scripts, ...entry.preloads]);
   const before = { js: [...entryJs], css: entry.styles };
-  const screens = readScreens(entry.scripts);
+  const screens = readScreens(
+    readdirSync(join(DIST, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `assets/${f}`),
+  );
 
   console.log('Build app/dist');
   console.log(`  before the first screen (index.html's entry script, its static imports, its stylesheets):`);
@@ -191,13 +195,14 @@ function fromBuild(): void {
   console.log(
     `    CSS ${fmt(startCss)}   ${start.css.size} files   ${budget('initial CSS', startCss.gzip, BUDGET_CSS_GZIP)}`,
   );
-  if (missing.length) console.log(`    (not found in the registry of screens: ${missing.join(', ')})`);
+  if (missing.length) console.log(`    (carried by the entry itself: ${missing.join(', ')})`);
 
   console.log(`\n  screen chunks (${screens.length}; the chunk itself and its own CSS):`);
   const width = Math.max(10, ...screens.map((s) => s.path.length));
   const shared = new Set<string>();
   for (const s of [...screens].sort((a, b) => a.path.localeCompare(b.path))) {
-    const css = s.deps.filter((d) => d.endsWith('.css'));
+    // the entry's own stylesheet is on the page already: it is no screen's
+    const css = s.deps.filter((d) => d.endsWith('.css') && !before.css.includes(d));
     s.deps.filter((d) => d.endsWith('.js')).forEach((d) => shared.add(d));
     const line = `    ${s.path.padEnd(width)}  JS ${fmt(sizeOf(s.chunk))}`;
     console.log(css.length ? `${line}   CSS ${fmt(total(css))}` : line);
@@ -229,29 +234,43 @@ async function measureInChromium(backend: Backend): Promise<Transfer> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const kinds = new Map<string, 'js' | 'css'>();
     const result: Transfer = { js: 0, css: 0, jsFiles: 0, cssFiles: 0, encodings: new Set(), ms: 0 };
     cdp.on('Network.responseReceived', (e) => {
-      const kind = e.type === 'Script' ? 'js' : e.type === 'Stylesheet' ? 'css' : null;
-      if (!kind) return;
-      kinds.set(e.requestId, kind);
+      if (e.type !== 'Script' && e.type !== 'Stylesheet') return;
       const headers = e.response.headers as Record<string, string>;
       const enc = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
       result.encodings.add(enc ?? 'identity');
     });
-    let counting = true;
-    cdp.on('Network.loadingFinished', (e) => {
-      const kind = kinds.get(e.requestId);
-      if (!kind || !counting) return;
-      result[kind] += e.encodedDataLength;
-      if (kind === 'js') result.jsFiles += 1;
-      else result.cssFiles += 1;
+    // the moment the tab bar enters the page, on the page's clock; what was asked for before then counts
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.vt-tabbar')) return;
+        (window as unknown as { __tabBarAt: number }).__tabBarAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
-    const t0 = Date.now();
     await page.goto(`${backend.url}/`);
     await page.locator('.vt-tabbar').getByText('首页').waitFor({ state: 'visible', timeout: 30_000 });
-    result.ms = Date.now() - t0;
-    counting = false;
+    // the requests asked for by then, once they have all arrived
+    await page.waitForLoadState('networkidle');
+    const files = await page.evaluate(() => {
+      const at = (window as unknown as { __tabBarAt: number }).__tabBarAt;
+      return {
+        at,
+        list: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime <= at)
+          .map((e) => ({ path: new URL(e.name).pathname, size: e.transferSize })),
+      };
+    });
+    result.ms = files.at;
+    for (const f of files.list) {
+      const kind = f.path.endsWith('.js') ? 'js' : f.path.endsWith('.css') ? 'css' : null;
+      if (!kind) continue;
+      result[kind] += f.size;
+      if (kind === 'js') result.jsFiles += 1;
+      else result.cssFiles += 1;
+    }
     return result;
   } finally {
     await browser.close();
@@ -283,7 +302,7 @@ async function fromChromium(): Promise<void> {
     );
     console.log(`    content encodings seen: ${[...first.encodings].join(', ')}`);
     console.log(
-      `  time from navigation to the tab bar: median ${times[1]} ms (runs: ${runs.map((r) => r.ms).join(', ')} ms)`,
+      `  time from navigation to the tab bar: median ${times[1].toFixed(0)} ms (runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms)`,
     );
   } catch (err) {
     console.log(`  not measured: ${(err as Error).message}`);

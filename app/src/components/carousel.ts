@@ -1,3 +1,3 @@
-// The carousel and its slide, in one piece of code for a screen to load when it has slides to show.
+// The carousel and its slide.
 export { default as Carousel } from './Carousel.vue';
-export { SwipeItem as CarouselItem } from 'vant';
+export { default as CarouselItem } from './CarouselItem.vue';

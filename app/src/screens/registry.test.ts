@@ -40,7 +40,7 @@ describe('fetching screen code ahead of its first opening', () => {
 
 describe('which screens exist', () => {
   it('knows at once every screen of the lazily loaded table, and no other path', async () => {
-    const start = ['index', 'main', 'pages/privacy/privacy', 'home/home_group'];
+    const start = ['index', 'main', 'home/home_group', 'pages/privacy/privacy'];
     expect(screenPaths().sort()).toEqual([...start, ...Object.keys(table)].sort());
     for (const path of screenPaths()) expect(hasScreen(path), path).toBe(true);
     for (const path of ['', 'home', 'toString', 'constructor', '__proto__', 'home/no_such_screen'])

@@ -1,15 +1,24 @@
 import type { Component } from 'vue';
 import { whenIdle } from '../shell/modules/lazy';
+import IndexScreen from './index/index.vue';
+import MainScreen from './main/main.vue';
+import HomeGroup from './home/home_group/home_group.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
-/** The screens the app starts with: the privacy prompt, or the start-up window, the main window and its home tab. */
-const startScreens = new Map<string, Loader>([
-  ['index', () => import('./index/index.vue')],
-  ['main', () => import('./main/main.vue')],
-  ['pages/privacy/privacy', () => import('./pages/privacy/privacy.vue')],
-  ['home/home_group', () => import('./home/home_group/home_group.vue')],
+/**
+ * The returning user's start: the start-up window, the main window and its home tab. Their code comes
+ * with the app itself, so they mount at once, one inside another, without a wait for code between.
+ */
+const startScreens = new Map<string, Component>([
+  ['index', IndexScreen],
+  ['main', MainScreen],
+  ['home/home_group', HomeGroup],
 ]);
+
+/** The privacy prompt: once in a phone's life, so not carried by every start. */
+const privacyScreen: Loader = () => import('./pages/privacy/privacy.vue');
+const PRIVACY = 'pages/privacy/privacy';
 
 /**
  * The paths of every other screen (table.ts holds their code's loaders). Kept here so that whether a
@@ -119,19 +128,27 @@ function otherScreens(): Promise<Record<string, Loader>> {
 
 /** Starts loading the code of a screen (undefined for a path no screen has). */
 function load(path: string): ReturnType<Loader> | undefined {
-  const own = standIns.get(path) ?? startScreens.get(path);
-  if (own) return own();
+  const standIn = standIns.get(path);
+  if (standIn) return standIn();
+  const now = startScreens.get(path);
+  if (now) return Promise.resolve({ default: now });
+  if (path === PRIVACY) return privacyScreen();
   if (!OTHER_SCREENS.has(path)) return undefined;
   return otherScreens().then((screens) => screens[path]!());
 }
 
 /** Every screen's path (the start's and the table's). */
 export function screenPaths(): string[] {
-  return [...startScreens.keys(), ...OTHER_SCREENS];
+  return [...startScreens.keys(), PRIVACY, ...OTHER_SCREENS];
+}
+
+/** A screen whose code is already there (the start's), to be drawn at once; undefined for the others. */
+export function screenNow(path: string): Component | undefined {
+  return standIns.has(path) ? undefined : startScreens.get(path);
 }
 
 export function hasScreen(path: string): boolean {
-  return standIns.has(path) || startScreens.has(path) || OTHER_SCREENS.has(path);
+  return standIns.has(path) || startScreens.has(path) || path === PRIVACY || OTHER_SCREENS.has(path);
 }
 
 const inFlight = new Set<Promise<unknown>>();

@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue';
 import AppHost from './AppHost.vue';
 import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
-import { fetchScreenTable, fetchScreens } from '../screens/registry';
+import { fetchScreenTable } from '../screens/registry';
 import { prefetchToasts } from './dialogs';
 import { whenIdle } from './modules/lazy';
 import { askHomeFirst } from '../screens/home/home_group/firstRequests';
@@ -12,8 +12,6 @@ export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 /** Opens the first window: the privacy prompt until the user has agreed, then the start-up window. */
 export function openFirstWindow(app: ShellApp): void {
   if (app.storage.get<boolean>(PRIVACY_AGREED_KEY) === true) {
-    // index opens main, main opens the home tab: fetch the three together rather than one after another
-    fetchScreens(['index', 'main', 'home/home_group']);
     askHomeFirst(app);
     app.wm.openWindow({ name: 'root', screen: 'index', animation: 'none' });
   } else {
