@@ -16,7 +16,14 @@ import {
 import { settings } from '../../../settings';
 import { LOGGED_IN, preload } from '../../my/testkit';
 import type { TruckKind } from '../../../common/conditions';
-import { detailPriceBlock, footInfo, photoCounter, type DetailItem, type Merchant } from './car_detail';
+import {
+  CAROUSEL_WAIT_MS,
+  detailPriceBlock,
+  footInfo,
+  photoCounter,
+  type DetailItem,
+  type Merchant,
+} from './car_detail';
 
 let h: Harness;
 beforeAll(() =>
@@ -108,10 +115,11 @@ async function openDetail(
   }
 }
 
-/** One animation frame and the timers it sets, in fake time or real. */
+/** One animation frame and the wait for the carousel after it, in fake time or real. */
 async function advanceFrame(): Promise<void> {
-  if (vi.isFakeTimers()) await advance(20);
-  else await new Promise((r) => setTimeout(r, 20));
+  const ms = 20 + CAROUSEL_WAIT_MS;
+  if (vi.isFakeTimers()) await advance(ms);
+  else await new Promise((r) => setTimeout(r, ms));
   await settle();
 }
 
@@ -304,7 +312,7 @@ describe('the photo counter', () => {
       expect(photoSrcs()).toEqual([ALL[0]]);
       expect(counter()).toBe('1/3');
       firstPhoto().dispatchEvent(new Event(event));
-      await advance(20);
+      await advanceFrame();
       expect(photoSrcs()).toEqual(ALL);
       await advance(4000);
       expect(counter()).toBe('2/3');

@@ -16,6 +16,9 @@ import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../.
 if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareSanitizer());
 else setTimeout(prepareSanitizer, 300);
 
+/** The longest the lone first photo waits for the carousel that brings the others. */
+export const CAROUSEL_WAIT_MS = 300;
+
 /** The detail answer of one of the three kinds, as checked when it arrives. */
 type DetailAnswer =
   Infer<typeof usedDetailAnswer> | Infer<typeof newDetailAnswer> | Infer<typeof deviceDetailAnswer>;
@@ -309,15 +312,20 @@ export function useDetailFrame() {
     position.value = index;
   }
 
-  /** The first photo has loaded, or failed: the carousel comes after the frame that shows it. */
+  /**
+   * The first photo has loaded, or failed: the carousel comes once the frame that shows it is out and
+   * the page is idle (within CAROUSEL_WAIT_MS), not in the frames that present it.
+   */
   function firstPicDone(): void {
     if (carouselShown.value || releasing) return;
     releasing = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        carouselShown.value = true;
-      }, 0),
-    );
+    const show = () => {
+      carouselShown.value = true;
+    };
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(show, { timeout: CAROUSEL_WAIT_MS });
+      else setTimeout(show, CAROUSEL_WAIT_MS);
+    });
   }
 
   getInfo();
