@@ -12,6 +12,7 @@ import {
   shows,
   showsTabBar,
   tapBack,
+  windowAtRest,
   tapTab,
   tapText,
   test,
@@ -194,6 +195,7 @@ test('the app runs under its security headers: pages, frames and the chat withou
   const chat = page.frameLocator('.vt-web-frame');
   await shows(page, chat.getByText('在线客服（开发环境）'), 'the chat page should load in its frame');
   await chat.getByPlaceholder('请输入您要咨询的问题').fill('你好');
+  await windowAtRest(page);
   await chat.getByRole('button', { name: '发送' }).tap();
   await shows(page, chat.getByText(/已收到您的消息/), 'the chat page should answer the message');
   // the development page cannot reach into the app: its origin is its own

@@ -283,6 +283,15 @@ export async function hides(page: Page, locator: Locator, expected: string, time
 }
 
 /** A value the app keeps in its local storage (as the app stores it, JSON). */
+/**
+ * Waits until the top window has stopped sliding in. A tap inside a frame of it needs that: the test
+ * tool judges the frame's content still by where it lies in the frame, not on the screen.
+ */
+export async function windowAtRest(page: Page): Promise<void> {
+  const left = () => topWindow(page).evaluate((el) => el.getBoundingClientRect().left);
+  await expect.poll(left, { message: 'the top window should come to rest', timeout: 5000 }).toBe(0);
+}
+
 export async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => window.localStorage.getItem(k), `vantoro:${key}`);
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
