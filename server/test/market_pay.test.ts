@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helper.ts';
@@ -400,6 +402,19 @@ describe('annual_rate', () => {
     expect(rates.map((r) => r.rate)).toContain(6);
     const { token } = await t.register();
     expect(await t.okData('annual_rate', { token })).toEqual(rates);
+  });
+
+  it('answers rates edited in the database from outside at once, though it keeps them between edits', async () => {
+    const before = await t.okData<{ rate: number }[]>('annual_rate');
+    const other = new Database(join(t.dataDir, 'vantoro.db'));
+    try {
+      other.prepare('UPDATE annual_rates SET rate = rate + 1').run();
+    } finally {
+      other.close();
+    }
+    const after = await t.okData<{ rate: number }[]>('annual_rate');
+    expect(after.map((r) => r.rate)).toEqual(before.map((r) => r.rate + 1));
+    expect(await t.okData('annual_rate')).toEqual(after);
   });
 });
 

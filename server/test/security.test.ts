@@ -58,7 +58,10 @@ describe('security headers', () => {
         'x-xss-protection': '0',
       });
       expect(res.headers['strict-transport-security']).toBeUndefined();
-      expect(res.headers['content-security-policy']).toBeTruthy();
+      // an operation's answer is data: it may load nothing and be framed by nobody
+      if (url.startsWith('/api/'))
+        expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      else expect(res.headers['content-security-policy']).toBeTruthy();
     },
   );
 

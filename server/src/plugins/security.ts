@@ -40,6 +40,12 @@ export const FRAMED_PAGE_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/**
+ * The CSP of an operation's answer: data, never a document, so it may load and be framed by nothing.
+ * Stricter than the pages' policy, and a few hundred bytes shorter on every answer.
+ */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** What every answer carries, for answers written past Fastify's hooks (event streams, timeouts). */
@@ -87,7 +93,7 @@ export function securityHeaders(): Record<string, string> {
 /** Security headers on every answer, and no caching of operation answers. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders();
-  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  const apiHeaders = { ...headers, 'content-security-policy': API_CSP, 'cache-control': 'no-store' };
   // set before the handler runs, so a route may still replace one (a framed page its own CSP)
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);

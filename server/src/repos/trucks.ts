@@ -221,12 +221,20 @@ export interface MerchantRow {
 
 const DETAIL_BASE = 'id, goods_name, stages_decs, buy_decs, deposit, pic_count';
 
+/** A page size as it is written into a statement: a whole number of rows, checked here again. */
+function pageLimit(size: number): number {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`page size ${size} is not a count of rows`);
+  return size;
+}
+
 /** The marketplace's goods: filtered pages, details, and the lookups the filters offer. */
 export function createTruckRepo(db: DB) {
-  // Page sizes and LIKE patterns are bound behind a unary plus (a no-op on any value). SQLite's
-  // planner looks at the value bound to a bare LIMIT or LIKE-pattern parameter, so it parsed and
+  // SQLite's planner looks at the value bound to a LIMIT or LIKE-pattern parameter, so it parsed and
   // planned such a statement anew every time a value was bound to it, which cost a listing page
-  // about as much as reading its rows. Behind the plus the value is read only when the statement runs.
+  // about as much as reading its rows. LIKE patterns are bound behind a unary plus (a no-op on any
+  // value), read only when the statement runs. The page size is written into the statement instead:
+  // the planner needs it (without it, a keyword that matches nothing walked an index instead of the
+  // table, half again as slow), and a statement is planned once for each of the few sizes asked for.
 
   /** A page's statement by its text, prepared once; it reads plain values (see `row`). */
   const statements = new Map<string, Statement<unknown[], unknown[]>>();
@@ -320,8 +328,8 @@ export function createTruckRepo(db: DB) {
     const sql =
       `SELECT ${t.columns} FROM ${from}` +
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT +? OFFSET ?`;
-    params.push(q.pageSize, (q.pageIndex - 1) * q.pageSize);
+      ` ORDER BY ${ORDERS[q.sort](t.price)} LIMIT ${pageLimit(q.pageSize)} OFFSET ?`;
+    params.push((q.pageIndex - 1) * q.pageSize);
     return prepared(sql)
       .all(...params)
       .map(t.row);
@@ -364,6 +372,11 @@ export function createTruckRepo(db: DB) {
     'SELECT upload_name FROM used_truck_photos WHERE truck_id = ? ORDER BY position',
   );
   const rates = db.prepare<[], { rate: number }>('SELECT rate FROM annual_rates ORDER BY sort_order, id');
+  // The loan rates change only when the database is seeded or edited from outside (another
+  // connection), which moves its data_version: read again then, and answer the kept list otherwise.
+  // Reading the table took most of what the loan calculator's operation cost.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let keptRates: { version: number; rows: readonly { rate: number }[] } | null = null;
 
   return {
     usedPage: (q: ListQuery) => page(KIND_USED, q) as UsedListRow[],
@@ -383,7 +396,11 @@ export function createTruckRepo(db: DB) {
     brands: () => brands.all(),
     cities: () => cities.all(),
     emissions: () => emissions.all(),
-    annualRates: () => rates.all(),
+    annualRates: (): readonly { rate: number }[] => {
+      const version = dataVersion.get() as number;
+      if (keptRates?.version !== version) keptRates = { version, rows: rates.all() };
+      return keptRates.rows;
+    },
   };
 }
 
