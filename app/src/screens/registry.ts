@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { whenIdle } from '../shell/modules/lazy';
+import { once, whenIdle } from '../shell/modules/lazy';
 import IndexScreen from './index/index.vue';
 import MainScreen from './main/main.vue';
 import HomeGroup from './home/home_group/home_group.vue';
@@ -112,19 +112,8 @@ const OTHER_SCREENS = new Set([
 /** Screens that tests stand in for a path. */
 const standIns = new Map<string, Loader>();
 
-let table: Promise<Record<string, Loader>> | null = null;
-
 /** The loaders of the other screens; a table that failed to arrive is asked for again next time. */
-function otherScreens(): Promise<Record<string, Loader>> {
-  table ??= import('./table').then(
-    (m) => m.screens,
-    (err: unknown) => {
-      table = null;
-      throw err;
-    },
-  );
-  return table;
-}
+const otherScreens = once(() => import('./table').then((m): Record<string, Loader> => m.screens));
 
 /** Starts loading the code of a screen (undefined for a path no screen has). */
 function load(path: string): ReturnType<Loader> | undefined {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DialogOptions as VantDialogOptions } from 'vant';
 import type { ActionSheetOptions, DialogOptions, ToastPlace } from './types';
-import { trackLoad } from './modules/lazy';
+import { once, trackLoad } from './modules/lazy';
 
 type DialogView = typeof import('./dialogView');
 /** The dialog's code, once the first dialog has asked for it. */
@@ -25,20 +25,7 @@ function closeDialog(): void {
 type ToastView = typeof import('./toastView');
 /** The toasts' code, once a toast or the idle time after the start has asked for it. */
 let toastView: ToastView | null = null;
-let toastLoad: Promise<ToastView> | null = null;
-
-function loadToasts(): Promise<ToastView> {
-  toastLoad ??= trackLoad(
-    import('./toastView').then(
-      (view) => (toastView = view),
-      (err: unknown) => {
-        toastLoad = null;
-        throw err;
-      },
-    ),
-  );
-  return toastLoad;
-}
+const loadToasts = once(() => trackLoad(import('./toastView')).then((view) => (toastView = view)));
 
 /** Fetches the toasts' code ahead of the first toast, so it shows at once; resolves once it is there. */
 export function prefetchToasts(): Promise<void> {

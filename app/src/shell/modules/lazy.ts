@@ -43,11 +43,26 @@ export async function modulesLoaded(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight]);
 }
 
-/** Runs `run` once the browser is idle (after `fallbackMs` where it cannot tell). */
-export function whenIdle(run: () => void, fallbackMs = 300): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+/**
+ * Runs `run` once the browser is idle, and within `timeoutMs` at the latest (after `fallbackMs` where
+ * it cannot tell).
+ */
+export function whenIdle(run: () => void, fallbackMs = 300, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
   else if (fallbackMs > 0) setTimeout(run, fallbackMs);
   else run();
+}
+
+/** Loads something once: later calls share that load; a load that failed is tried again next time. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    });
+    return loading;
+  };
 }
 
 /**

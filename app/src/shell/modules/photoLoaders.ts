@@ -7,17 +7,7 @@ import type { ImageFilterModule } from './imageFilter';
 import type { PictureFiles } from './pictureFiles';
 import type { PhotoBrowserModule } from './photoBrowser';
 import type { PdfView, PdfViewerModule } from './pdfViewer';
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = null;
-      throw err;
-    });
-    return loading;
-  };
-}
+import { once } from './lazy';
 
 export function lazyCamera(files: PictureFiles, doc: Document | undefined): TakePicture {
   const get = once(() => import('./camera').then((m) => m.browserCamera(files, doc)));

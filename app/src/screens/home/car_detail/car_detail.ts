@@ -2,6 +2,7 @@
 // price block, and the logic of the window (footer) and its content frame.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useShell, useShellApp } from '../../../shell/context';
+import { whenIdle } from '../../../shell/modules/lazy';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { contactHost, fnOpenChat, fnOpenPay } from '../../../common/openers';
@@ -13,8 +14,7 @@ import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../.
 // The listings fetch this code while they are idle, ahead of a tap on a row: the sanitiser the
 // detail's descriptions need is built in that idle time too, not after the detail's answer, where on a
 // slow phone it held back the first photo and the price.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareSanitizer());
-else setTimeout(prepareSanitizer, 300);
+whenIdle(prepareSanitizer);
 
 /** The longest the lone first photo waits for the carousel that brings the others. */
 export const CAROUSEL_WAIT_MS = 300;
@@ -322,10 +322,7 @@ export function useDetailFrame() {
     const show = () => {
       carouselShown.value = true;
     };
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(show, { timeout: CAROUSEL_WAIT_MS });
-      else setTimeout(show, CAROUSEL_WAIT_MS);
-    });
+    requestAnimationFrame(() => whenIdle(show, CAROUSEL_WAIT_MS, CAROUSEL_WAIT_MS));
   }
 
   getInfo();
