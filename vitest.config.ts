@@ -28,6 +28,9 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        test: { name: 'scripts', root: './scripts', include: ['**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });
