@@ -272,6 +272,10 @@ describe('files half written', () => {
     const u = await user(first);
     const kept = (await upload(u, JPEG)).address!;
     const interrupted = (await upload(u, PNG)).address!;
+    // killed while a sale offer published its truck photo: the row says public, the file is still private
+    const published = (await upload(u, JPEG)).address!;
+    const publishedName = new URL(published).pathname.slice('/private/'.length);
+    first.app.db.prepare('UPDATE uploads SET private = 0 WHERE name = ?').run(publishedName);
     await first.app.close();
 
     const privateDir = join(dataDir, 'uploads', 'private');
@@ -290,6 +294,10 @@ describe('files half written', () => {
       for (const f of orphans) expect(existsSync(f), f).toBe(false);
       expect(existsSync(join(privateDir, `${name(interrupted)}.part`))).toBe(false);
       for (const address of [kept, interrupted]) expect((await fetched(address, second)).status).toBe(200);
+      for (const file of [publishedName, publishedName.replace('.jpg', '.t.jpg')]) {
+        const res = await second.app.inject({ method: 'GET', url: `/uploads/${file}` });
+        expect(res.statusCode, `${file} is served where its row says`).toBe(200);
+      }
     } finally {
       await second.close();
       rmSync(dataDir, { recursive: true, force: true });
