@@ -17,7 +17,13 @@ const GOAL_THUMB_BYTES = 40 * 1024;
 async function phonePhoto(n: number): Promise<Buffer> {
   const [w, h] = [2016, 1512];
   const noise = await sharp({
-    create: { width: w, height: h, channels: 3, noise: { type: 'gaussian', mean: 120 + n * 4, sigma: 60 } },
+    create: {
+      width: w,
+      height: h,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120 + n * 4, sigma: 60 },
+    },
   })
     .blur(2.5)
     .png()
