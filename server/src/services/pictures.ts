@@ -55,6 +55,26 @@ export interface Rendered {
  * more than `maxPixels`, read from its header before anything is decoded.
  */
 export async function renderPicture(bytes: Buffer, maxPixels: number): Promise<Rendered> {
+  await pictureSize(bytes, maxPixels);
+  let picture: Buffer;
+  try {
+    picture = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+  } catch {
+    return refuse(PictureRefusals.format);
+  }
+  return { picture, thumb: await thumbnail(picture) };
+}
+
+/**
+ * The pixels a picture decodes to, read from its header alone; refuses bytes
+ * that are no JPEG, PNG or WebP picture, and a picture of more than `maxPixels`.
+ */
+export async function pictureSize(bytes: Buffer, maxPixels: number): Promise<number> {
   const type = pictureType(bytes);
   if (!type) return refuse(PictureRefusals.format);
   let width: number | undefined;
@@ -68,18 +88,7 @@ export async function renderPicture(bytes: Buffer, maxPixels: number): Promise<R
   }
   if (!width || !height) return refuse(PictureRefusals.format);
   if (width * height > maxPixels) return refuse(PictureRefusals.pixels(maxPixels));
-  let picture: Buffer;
-  try {
-    picture = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
-      .rotate()
-      .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82 })
-      .toBuffer();
-  } catch {
-    return refuse(PictureRefusals.format);
-  }
-  return { picture, thumb: await thumbnail(picture) };
+  return width * height;
 }
 
 async function thumbnail(picture: Buffer): Promise<Buffer> {

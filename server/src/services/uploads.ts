@@ -3,13 +3,15 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync }
 import { join } from 'node:path';
 import type { DB } from '../db.ts';
 import { refuse } from '../plugins/envelope.ts';
-import { renderPicture, type Rendered } from './pictures.ts';
+import { pictureSize, renderPicture, type Rendered } from './pictures.ts';
 import type { LinkQuery, PrivateLinks } from './reportLinks.ts';
 
 /** At most this many pictures in one request. */
 export const MAX_PICTURES = 12;
 
 const DAY_MS = 86_400_000;
+/** Pixels of one request's pictures decoded at once. */
+const RENDER_PIXELS_AT_ONCE = 48_000_000;
 
 export const Refusals = {
   format: '图片格式不支持',
@@ -184,10 +186,23 @@ export function createUploadStore(
         sent.length,
         sent.reduce((sum, b) => sum + b.length, 0),
       );
+      // every header first, so a picture too large is refused before any is decoded
+      const pixels = await Promise.all(sent.map((b) => pictureSize(b, limits.maxPixels)));
+      // then decoded together while they stay within a budget of pixels (a few phone
+      // photos at once; a picture near the limit alone), as each takes memory by its pixels
       const ready: ReadyPicture[] = [];
-      // one at a time: a decoded picture may take a few hundred MB
-      for (const bytes of sent)
-        ready.push({ ...(await renderPicture(bytes, limits.maxPixels)), sentBytes: bytes.length });
+      for (let i = 0; i < sent.length;) {
+        let end = i + 1;
+        for (let sum = pixels[i]; end < sent.length && sum + pixels[end] <= RENDER_PIXELS_AT_ONCE; end++)
+          sum += pixels[end];
+        const group = sent.slice(i, end);
+        ready.push(
+          ...(await Promise.all(
+            group.map(async (b) => ({ ...(await renderPicture(b, limits.maxPixels)), sentBytes: b.length })),
+          )),
+        );
+        i = end;
+      }
       return ready;
     },
     /**
