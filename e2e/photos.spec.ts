@@ -224,7 +224,9 @@ test('register → verify identity → approve → sell a truck with both photo 
   await shows(page, row, `the approved offer "${title}" should be listed under its brand, city and price`);
   await expect.poll(() => drawn(row), { message: 'the row should show the truck photo' }).toBe(1);
   const thumb = await row.locator('img').getAttribute('src');
-  expect(thumb, 'the thumbnail is the uploaded photo').toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+  expect(thumb, 'the row shows the thumbnail of the uploaded photo').toMatch(
+    /\/uploads\/[0-9a-f]{32}\.t\.jpg$/,
+  );
   await row.tap();
   await shows(page, header(page, '货车详情'), 'the row should open the truck detail');
   const detail = frameOf(page, 'car_detail', 'car_detail_frame');
@@ -276,6 +278,18 @@ test('an insurance request shows in its history with its photos; a second one wh
   await shows(page, panel.getByText('审核中'), 'the history should show the request under review');
   await expect(panel).toContainText('周二');
   await expect.poll(() => drawn(panel), { message: 'the three photos should show in the history' }).toBe(3);
+  // licences are private documents: the <img> loads them by a signed address, without a token
+  const sources = await panel
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  for (const src of sources) {
+    expect(src, 'a history photo is a signed thumbnail').toMatch(
+      /\/private\/[0-9a-f]{32}\.t\.jpg\?u=\d+&exp=\d+&sig=[0-9a-f]{64}$/,
+    );
+    const unsigned = src.slice(0, src.indexOf('?'));
+    const status = await page.evaluate(async (url) => (await fetch(url)).status, unsigned);
+    expect(status, 'the photo without its signature is refused').toBe(403);
+  }
   await panel.locator('img').first().tap();
   const viewer = page.locator('.van-image-preview');
   await shows(page, viewer, 'a thumbnail opens the photo viewer');

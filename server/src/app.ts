@@ -32,6 +32,7 @@ import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
+import { createPrivateLinks } from './services/reportLinks.ts';
 import { createUploadStore } from './services/uploads.ts';
 import { checkSettings, defaultSettings, type Settings } from './settings.ts';
 
@@ -139,16 +140,27 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   marketPayRoutes(ctx);
   marketPictureRoutes(app, repos.trucks);
   serviceRoutes(ctx, app);
-  stageRoutes(ctx, app, opts.dataDir ? join(opts.dataDir, 'uploads') : null);
-  payRecordRoutes(ctx);
-  // driver community: freight board and job offers
-  driverRoutes(ctx);
-  pushRoutes(app, auth, push);
   // pictures users send live beside the database; an in-memory database gets a passing folder
   const uploadDir = opts.dataDir
     ? join(opts.dataDir, 'uploads')
     : mkdtempSync(join(tmpdir(), 'vantoro-uploads-'));
-  photoFormRoutes(ctx, app, createUploadStore(db, uploadDir, now));
+  const uploads = createUploadStore(
+    db,
+    uploadDir,
+    now,
+    {
+      maxPixels: settings.uploadMaxPixels,
+      dayPictures: settings.uploadPicturesPerDay,
+      dayBytes: settings.uploadBytesPerDay,
+    },
+    createPrivateLinks(settings.reportSecret, settings.reportLinkTtlSeconds),
+  );
+  stageRoutes(ctx, app, uploads);
+  payRecordRoutes(ctx);
+  // driver community: freight board and job offers
+  driverRoutes(ctx);
+  pushRoutes(app, auth, push);
+  photoFormRoutes(ctx, app, uploads);
   pageRoutes(app);
   await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));
 

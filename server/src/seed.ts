@@ -1,36 +1,17 @@
 import type { DB } from './db.ts';
-import { createRepos, type Repos } from './repos/index.ts';
-import { createRng, seedOf, type Rng } from './rng.ts';
+import { createRepos } from './repos/index.ts';
+import { createRng, seedOf } from './rng.ts';
 import { hashPasswordSync } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
 import { SERVICE_SECTIONS } from './seed/services.ts';
 import { HOME_SECTIONS } from './seed/home.ts';
 import { MARKET_SECTIONS } from './seed/market.ts';
 import { DRIVER_SECTIONS } from './seed/driver.ts';
-
-export interface SeedContext {
-  db: DB;
-  repos: Repos;
-  /** Each section draws from its own stream, so adding a section changes no other's data. */
-  rng: Rng;
-  settings: Settings;
-  now: number;
-}
-
-export interface SeedSection {
-  name: string;
-  run(ctx: SeedContext): void;
-}
+import { demoUserId, type SeedSection } from './seed/section.ts';
 
 export const TRUCK_MODELS = ['牵引车', '载货车', '自卸车', '专用车', '冷藏车', '轻卡', '皮卡', '挂车'];
 
 const DAY = 86_400_000;
-
-const demoUserId = (ctx: SeedContext) => {
-  const user = ctx.repos.users.liveByPhone(ctx.settings.demoPhone);
-  if (!user) throw new Error('the demo account section must run first');
-  return user.id;
-};
 
 const NOTICE_TEMPLATES = [
   { title: '欢迎来到 Vantoro', content: '感谢您注册 Vantoro，在这里可以买卖二手货车、了解新车和工程机械。' },

@@ -42,6 +42,11 @@ export interface Settings {
   reportLinkTtlSeconds: number;
   /** Largest picture a user may send, in bytes once decoded. */
   uploadMaxBytes: number;
+  /** Largest picture, in pixels, that is decoded at all; a larger one is refused from its header. */
+  uploadMaxPixels: number;
+  /** Pictures one user may send in 24 hours, and their total size as sent. */
+  uploadPicturesPerDay: number;
+  uploadBytesPerDay: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -63,6 +68,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   reportSecret: 'vantoro-development-report-secret',
   reportLinkTtlSeconds: 1800,
   uploadMaxBytes: 8 * 1024 * 1024,
+  uploadMaxPixels: 40_000_000,
+  uploadPicturesPerDay: 300,
+  uploadBytesPerDay: 500 * 1024 * 1024,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -138,5 +146,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.reportLinkTtlSeconds,
     ),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
+    uploadMaxPixels: Math.floor(positiveNumber(env, 'UPLOAD_MAX_PIXELS', defaultSettings.uploadMaxPixels)),
+    uploadPicturesPerDay: Math.floor(
+      positiveNumber(env, 'UPLOAD_PICTURES_PER_DAY', defaultSettings.uploadPicturesPerDay),
+    ),
+    uploadBytesPerDay: Math.floor(
+      positiveNumber(env, 'UPLOAD_BYTES_PER_DAY', defaultSettings.uploadBytesPerDay),
+    ),
   });
 }

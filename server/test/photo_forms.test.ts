@@ -2,17 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { formAnswers } from '../../app/src/common/answers/forms.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { b64, JPEG, noisyJpeg, PNG, WEBP } from './pictures.ts';
 
-// Pictures by their first bytes: the backend looks at nothing else.
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const jpeg = (size = 64) => {
-  const b = Buffer.alloc(size, 0x11);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  return b.toString('base64');
-};
-const webp = () =>
-  Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]).toString('base64');
+// Real pictures: the backend decodes each one.
+const PNG_1PX = b64(PNG);
+const jpeg = () => b64(JPEG);
+const webp = () => b64(WEBP);
+/** Over the cap: refused from the length of its text, before anything is decoded. */
+const oversized = () => b64(Buffer.concat([JPEG, Buffer.alloc(CAP + 1 - JPEG.length)]));
+const BIG_JPEG = b64(await noisyJpeg(100 * 1024));
 const textFile = Buffer.from('这不是图片，只是一段文字。\n').toString('base64');
 const ID_NO = '11010519491231002X';
 
@@ -49,7 +47,7 @@ async function user() {
 }
 
 describe('upload_pic', () => {
-  it('stores JPEG, PNG and WebP under random names and serves them with their type, nosniff and long caching', async () => {
+  it('takes JPEG, PNG and WebP, keeps each as a JPEG under a random name, for its owner only', async () => {
     const u = await user();
     const env = await u.call('upload_pic', {
       pics: { '2': PNG_1PX, '1': jpeg(), '3': `data:image/webp;base64,${webp()}` },
@@ -58,23 +56,27 @@ describe('upload_pic', () => {
     fitsApp('upload_pic', env.Data);
     const list = (env.Data as { list: Record<string, string> }).list;
     expect(Object.keys(list)).toEqual(['1', '2', '3']);
-    const types = [];
     for (const k of ['1', '2', '3']) {
-      const path = new URL(list[k]).pathname;
-      expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
-      const res = await t.app.inject({ method: 'GET', url: path });
+      // a picture sent here may be a licence or a bank statement: private until a sale publishes it
+      const url = new URL(list[k]);
+      expect(url.pathname).toMatch(/^\/private\/[0-9a-f]{32}\.jpg$/);
+      const res = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
       expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['cache-control']).toContain('max-age=31536000');
-      types.push(res.headers['content-type']);
+      expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+      expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(403);
+      expect(
+        (await t.app.inject({ method: 'GET', url: `/uploads/${url.pathname.slice('/private/'.length)}` }))
+          .statusCode,
+      ).toBe(404);
     }
-    expect(types).toEqual(['image/jpeg', 'image/png', 'image/webp']);
   });
 
   it.each([
     ['a text file in Base64', { '1': textFile }, '图片格式不支持'],
     ['text that is not Base64', { '1': '%%%%' }, '图片格式不支持'],
-    ['a picture over the size cap', { '1': jpeg(CAP + 1) }, '图片过大'],
+    ['a picture over the size cap', { '1': oversized() }, '图片过大'],
     [
       '13 pictures',
       Object.fromEntries(Array.from({ length: 13 }, (_, i) => [String(i + 1), jpeg()])),
@@ -93,9 +95,7 @@ describe('upload_pic', () => {
     const big = await buildTestApp({ settings: { uploadMaxBytes: 200 * 1024 } });
     try {
       const v = await big.register();
-      const pics = Object.fromEntries(
-        Array.from({ length: 12 }, (_, i) => [String(i + 1), jpeg(100 * 1024)]),
-      );
+      const pics = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(i + 1), BIG_JPEG]));
       expect((await big.call('upload_pic', { pics, token: v.token })).ErrorCode).toBe(0);
       expect(
         (await big.call('user_save', { nick_name: 'x'.repeat(1_200_000), token: v.token })).ErrorCode,
@@ -198,7 +198,7 @@ describe('a sale offer through review into the used-truck listing', () => {
         (
           (
             await u.call('upload_pic', {
-              pics: Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), jpeg(80 + i)])),
+              pics: Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), jpeg()])),
             })
           ).Data as { list: Record<string, string> }
         ).list,
@@ -250,7 +250,22 @@ describe('a sale offer through review into the used-truck listing', () => {
     const found = (await search(filters)).truck_list.find((r) => r.goods_name === offer.sales_truck_titles);
     expect(found, 'the approved offer should be listed under its brand, model, city and price').toBeDefined();
     expect(found!.current_price).toBe(9876.5);
-    expect(new URL(found!.thumb_pic).pathname).toBe(new URL(truckPics[0]).pathname);
+    // the listing shows the first photo's thumbnail, now public; the detail the photos themselves
+    const names = truckPics.map((p) => new URL(p).pathname.slice('/private/'.length));
+    const thumb = `/uploads/${names[0].replace(/\.jpg$/, '.t.jpg')}`;
+    expect(new URL(found!.thumb_pic).pathname).toBe(thumb);
+    const small = await t.app.inject({ method: 'GET', url: thumb });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-type']).toBe('image/jpeg');
+    // the licence stays a private document
+    const licence = new URL(offer.driving_license_pic[0]);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/uploads/${licence.pathname.slice('/private/'.length)}` }))
+        .statusCode,
+    ).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: licence.pathname + licence.search })).statusCode).toBe(
+      200,
+    );
     // without an emission standard it lists under none
     const emission = (await t.okData<{ emission_arr: { id: number }[] }>('get_usedtruck_goods_page'))
       .emission_arr[0];
@@ -263,7 +278,7 @@ describe('a sale offer through review into the used-truck listing', () => {
       group_attr: { data: { attr_name: string; attr_value: string }[] }[];
     }>('usedtruck_goods_detail', { goods_id: found!.id });
     expect(detail.truck_pics.map((p) => new URL(p.good_pics).pathname)).toEqual(
-      truckPics.map((p) => new URL(p).pathname),
+      names.map((n) => `/uploads/${n}`),
     );
     const rows = Object.fromEntries(
       detail.group_attr.flatMap((g) => g.data.map((d) => [d.attr_name, d.attr_value])),
@@ -283,9 +298,7 @@ describe('a sale offer through review into the used-truck listing', () => {
     const collected = (
       await u.call('personal_collection', { page_index: 1, page_size: 10, collection_type: 1 })
     ).Data as { goods_id: number; thumb_pic: string }[];
-    expect(new URL(collected.find((c) => c.goods_id === found!.id)!.thumb_pic).pathname).toBe(
-      new URL(truckPics[0]).pathname,
-    );
+    expect(new URL(collected.find((c) => c.goods_id === found!.id)!.thumb_pic).pathname).toBe(thumb);
   });
 
   it('takes only pictures the user uploaded', async () => {
@@ -360,7 +373,10 @@ describe('truck insurance and the one-stop service', () => {
       remark: '',
       certificate_pic3: '',
     });
-    expect(String(entry.certificate_pic2)).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    // the thumbnail of a private document, at its owner's signed address
+    expect(String(entry.certificate_pic2)).toMatch(
+      /\/private\/[0-9a-f]{32}\.t\.jpg\?u=\d+&exp=\d+&sig=[0-9a-f]{64}$/,
+    );
     expect(await listOf(b, 'user_service_list', 1)).toEqual([]);
     expect(await listOf(a, 'user_service_list', 5)).toEqual([]);
 
@@ -369,7 +385,7 @@ describe('truck insurance and the one-stop service', () => {
 
     const pics = Object.values(
       (
-        (await b.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg(70), '3': jpeg(90) } })).Data as {
+        (await b.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg(), '3': jpeg() } })).Data as {
           list: Record<string, string>;
         }
       ).list,
@@ -387,7 +403,10 @@ describe('truck insurance and the one-stop service', () => {
       ErrorMsg: '您的一站式服务信息审核中，请勿重复提交！',
     });
     const [mine] = await listOf(b, 'user_service_list_new', 5);
-    expect(mine.certificate_pic).toEqual(pics);
+    const pathOf = (a: string) => new URL(a).pathname;
+    expect((mine.certificate_pic as string[]).map(pathOf)).toEqual(
+      pics.map((p) => pathOf(p).replace(/\.jpg$/, '.t.jpg')),
+    );
     expect(await listOf(a, 'user_service_list_new', 5)).toEqual([]);
     expect(admin('review', 'approve', 'onestop', pendingId('onestop', b.phone)).code).toBe(0);
     expect((await listOf(b, 'user_service_list_new', 5))[0]).toMatchObject({ audit_name: '审核通过' });

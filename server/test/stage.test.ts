@@ -5,10 +5,9 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { runAdmin } from '../src/admin.ts';
 import { stageAnswers } from '../../app/src/common/answers/stage.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { b64, JPEG } from './pictures.ts';
 
-// a 1×1 JPEG, enough for the still's checks
-const STILL =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+const STILL = `data:image/jpeg;base64,${b64(JPEG)}`;
 
 let t: TestApp;
 beforeAll(async () => {
@@ -194,7 +193,10 @@ describe('face authentication and the application', () => {
       .prepare('SELECT face_record, still_file FROM stage_applications WHERE serial = ?')
       .get(sn) as { face_record: string; still_file: string };
     expect(JSON.parse(row.face_record)).toEqual({ ret_code: '000000', result_auth: 'T', out_order_id: 'x' });
-    expect(existsSync(join(t.dataDir, 'uploads', row.still_file))).toBe(true);
+    // a personal document: in the private store, drawn anew as a JPEG
+    expect(row.still_file).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(existsSync(join(t.dataDir, 'uploads', 'private', row.still_file))).toBe(true);
+    expect(existsSync(join(t.dataDir, 'uploads', row.still_file))).toBe(false);
 
     const history = await t.okData('user_stage_list', { token: u.token, page_index: 1, page_size: 20 });
     fitsApp('user_stage_list', history);
@@ -231,18 +233,15 @@ describe('face authentication and the application', () => {
       expect(res).toMatchObject({ ErrorCode: 2, ErrorMsg: message });
       return;
     }
-    const before = readdirSync(t.dataDir).includes('uploads')
-      ? readdirSync(join(t.dataDir, 'uploads')).length
-      : 0;
+    const stills = join(t.dataDir, 'uploads', 'private');
+    const before = readdirSync(stills).length;
     expect(
       await t.call('udyhy_info_submit', { token: me.token, ydyhy_sn: sn, ydyhy_data: record }),
     ).toMatchObject({
       ErrorCode: 2,
       ErrorMsg: message,
     });
-    const after = readdirSync(t.dataDir).includes('uploads')
-      ? readdirSync(join(t.dataDir, 'uploads')).length
-      : 0;
+    const after = readdirSync(stills).length;
     expect(after, 'a refused submission keeps no still').toBe(before);
     expect(await t.okData('check_stages_is_submit', { token: me.token })).toEqual({ is_submit: 0 });
   });

@@ -10,7 +10,7 @@ export interface CollectedTruck {
   current_price: number | null;
   guidance_start_price: number | null;
   guidance_end_price: number | null;
-  /** The first photo a user sent, for a used truck offered through the sale form. */
+  /** The stored file of the first photo a user sent (its thumbnail), for a used truck offered through the sale form. */
   photo: string | null;
 }
 
@@ -34,7 +34,8 @@ export function createCollectedItemRepo(db: DB) {
             COALESCE(u.goods_name, n.goods_name) AS goods_name,
             COALESCE(u.pic_count, n.pic_count) AS pic_count,
             u.current_price, n.guidance_start_price, n.guidance_end_price,
-            (SELECT p.upload_name FROM used_truck_photos p
+            (SELECT COALESCE(f.thumb_name, p.upload_name) FROM used_truck_photos p
+               LEFT JOIN uploads f ON f.name = p.upload_name
               WHERE c.target_kind = 0 AND p.truck_id = c.target_id ORDER BY p.position LIMIT 1) AS photo
        FROM collections c
        LEFT JOIN used_trucks u ON c.target_kind = 0 AND u.id = c.target_id

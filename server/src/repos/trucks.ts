@@ -71,7 +71,7 @@ export interface UsedListRow {
   goods_name: string;
   pic_count: number;
   current_price: number;
-  /** The first photo a user sent, for a truck offered through the sale form. */
+  /** The stored file of the first photo a user sent (its thumbnail), for a truck offered through the sale form. */
   photo: string | null;
 }
 export interface NewListRow {
@@ -115,7 +115,9 @@ const TABLES: Record<TruckKind, KindTable> = {
     table: 'used_trucks',
     columns:
       'g.id, g.goods_name, g.pic_count, g.current_price, ' +
-      '(SELECT p.upload_name FROM used_truck_photos p WHERE p.truck_id = g.id ORDER BY p.position LIMIT 1) AS photo',
+      // the first photo's thumbnail (pictures stored before thumbnails were made have none)
+      '(SELECT COALESCE(u.thumb_name, p.upload_name) FROM used_truck_photos p ' +
+      'LEFT JOIN uploads u ON u.name = p.upload_name WHERE p.truck_id = g.id ORDER BY p.position LIMIT 1) AS photo',
     row: (v) => ({
       id: v[0] as number,
       goods_name: v[1] as string,

@@ -14,14 +14,13 @@ import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/photoForms.ts';
 import { IDENTITY_REVIEW, INSURANCE_REVIEW, ONESTOP_REVIEW, SALE_REVIEW } from '../services/formReviews.ts';
 import { afterSubmit } from '../services/reviews.ts';
+import type { LinkQuery } from '../services/reportLinks.ts';
 import {
   base64Length,
-  decodePicture,
+  decodeBase64Picture,
   MAX_PICTURES,
   Refusals,
-  UPLOAD_NAME,
   uploadNameOf,
-  uploadUrl,
   type UploadStore,
 } from '../services/uploads.ts';
 import { PHONE_PATTERN } from '../settings.ts';
@@ -50,47 +49,77 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
   /** Room for `count` pictures at the cap, and the rest of the form. */
   const limitFor = (count: number) => ({ bodyLimit: count * maxLength + 256 * 1024 });
 
-  const decodeAll = (texts: string[]) => texts.map((t) => decodePicture(t, settings.uploadMaxBytes));
+  /** The pictures of one request decoded and drawn anew, ready for `uploads.keep`. */
+  const prepare = (me: SignedIn, texts: string[]) =>
+    uploads.prepare(
+      me.user.id,
+      texts.map((t) => decodeBase64Picture(t, settings.uploadMaxBytes)),
+    );
 
   /** The user's own stored pictures named by the addresses sent back. */
   const ownPictures = (me: SignedIn, addresses: string[]): string[] =>
     addresses.map((a) => {
       const name = uploadNameOf(a);
-      if (!name || !uploads.ownsPublic(me.user.id, name)) refuse(Refusals.missing);
+      if (!name || !uploads.owns(me.user.id, name)) refuse(Refusals.missing);
       return name as string;
     });
 
-  const address = (request: FastifyRequest, name: string) =>
-    name ? absoluteAddress(request, uploadUrl(name)) : '';
+  const absolute = (request: FastifyRequest, path: string) => (path ? absoluteAddress(request, path) : '');
 
   // ---- pictures ----
 
   ops.signedIn<schemas.UploadPic>(
     'upload_pic',
     schemas.uploadPic(maxLength),
-    (b, me, request) => {
+    async (b, me, request) => {
       const keys = Object.keys(b.pics).sort((x, y) => Number(x) - Number(y));
       if (keys.length === 0) refuse(Refusals.none);
       if (keys.length > MAX_PICTURES) refuse(Refusals.tooMany);
-      const names = uploads.save(me.user.id, decodeAll(keys.map((k) => b.pics[k])));
-      return { list: Object.fromEntries(keys.map((k, i) => [k, address(request, names[i])])) };
+      const pictures = await prepare(
+        me,
+        keys.map((k) => b.pics[k]),
+      );
+      // a picture sent here may be a personal document (a licence, a bank statement):
+      // private until a form publishes it (the truck photos of a sale offer)
+      const names = uploads.keep(me.user.id, pictures, true, (n) => n);
+      return {
+        list: Object.fromEntries(keys.map((k, i) => [k, absolute(request, uploads.address(names[i]))])),
+      };
     },
     limitFor(MAX_PICTURES),
   );
 
   app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => {
-    const { name } = request.params;
-    const type = UPLOAD_NAME.test(name) ? uploads.publicType(name) : undefined;
-    if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    const file = uploads.publicFile(request.params.name);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     return (
       reply
-        .type(type)
+        .type(file.type)
         .header('x-content-type-options', 'nosniff')
         // a name is never reused: the picture behind it never changes
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('content-security-policy', "default-src 'none'")
-        .send(createReadStream(uploads.path(name)))
+        .send(createReadStream(file.path))
     );
+  });
+
+  // personal documents, for their owner's signed address only; an <img> loads them without a token
+  app.get<{ Params: { name: string }; Querystring: LinkQuery }>('/private/:name', (request, reply) => {
+    const file = uploads.privateFile(request.params.name, request.query);
+    const owner = file ? repos.users.byId(file.userId) : undefined;
+    if (!file || !owner || owner.cancelled_at !== null)
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('图片地址无效或已过期，请重新打开');
+    const left = Math.max(0, Number(request.query.exp) - Math.floor(now() / 1000));
+    return reply
+      .type(file.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', `private, max-age=${left}`)
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(file.path));
   });
 
   // ---- real-name verification ----
@@ -104,7 +133,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
   ops.signedIn<schemas.IdentitySubmit>(
     'upload_user_zcode',
     schemas.identitySubmit(maxLength),
-    (b, me) => {
+    async (b, me) => {
       if (forms.identityUnderReview(me.user.id)) refuse('您的信息审核中，请勿重复提交！');
       if (!filled(b.real_name)) refuse('请输入真实姓名！');
       if (!filled(b.zcode)) refuse('请输入身份证号！');
@@ -115,24 +144,26 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
       const cityId = filled(b.city_id) ? Number(b.city_id) : null;
       if (cityId !== null && !repos.trucks.cities().some((c) => c.id === cityId)) refuse('所在城市不存在');
       const licence = typeof b.business_pic === 'string' && b.business_pic !== '' ? b.business_pic : null;
-      const pictures = decodeAll([sides[0]!, sides[1]!, ...(licence ? [licence] : [])]);
-      // identity documents are kept where nothing serves them
-      const [front, back, business] = uploads.save(me.user.id, pictures, true);
-      const id = forms.addIdentity(
-        {
-          userId: me.user.id,
-          auditType: b.audit_type ? Number(b.audit_type) : null,
-          realName: b.real_name!,
-          zcode: b.zcode!,
-          merchantName: b.merchant_name ?? '',
-          cityId,
-          addr: b.addr ?? '',
-          businessPic: business ?? null,
-          zcodeFront: front,
-          zcodeBack: back,
-        },
-        now(),
-      );
+      const pictures = await prepare(me, [sides[0]!, sides[1]!, ...(licence ? [licence] : [])]);
+      const id = uploads.keep(me.user.id, pictures, true, ([front, back, business]) => {
+        // looked at again: another request may have been stored while these pictures were decoded
+        if (forms.identityUnderReview(me.user.id)) refuse('您的信息审核中，请勿重复提交！');
+        return forms.addIdentity(
+          {
+            userId: me.user.id,
+            auditType: b.audit_type ? Number(b.audit_type) : null,
+            realName: b.real_name!,
+            zcode: b.zcode!,
+            merchantName: b.merchant_name ?? '',
+            cityId,
+            addr: b.addr ?? '',
+            businessPic: business ?? null,
+            zcodeFront: front,
+            zcodeBack: back,
+          },
+          now(),
+        );
+      });
       afterSubmit(IDENTITY_REVIEW, db, id, settings, now());
     },
     limitFor(3),
@@ -209,6 +240,8 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
       },
       now(),
     );
+    // the truck photos are for the listing; the licence stays a private document
+    uploads.publish(truckPics);
     afterSubmit(SALE_REVIEW, db, id, settings, now());
   });
 
@@ -221,7 +254,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
   ops.signedIn<schemas.InsuranceSubmit>(
     'truck_insurance_submit',
     schemas.insuranceSubmit(maxLength),
-    (b, me) => {
+    async (b, me) => {
       if (forms.serviceUnderReview(me.user.id, SERVICE_INSURANCE))
         refuse('您的保险信息审核中，请勿重复提交！');
       if (!filled(b.real_name)) refuse('请输入真实姓名！');
@@ -234,19 +267,23 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
         b.certificate_pic2!,
         ...(filled(b.certificate_pic3) ? [b.certificate_pic3] : []),
       ];
-      const names = uploads.save(me.user.id, decodeAll(texts));
-      const id = forms.addService(
-        {
-          userId: me.user.id,
-          serviceId: SERVICE_INSURANCE,
-          realName: b.real_name!,
-          phoneNo: b.phone_no!.trim(),
-          zcode: '',
-          remark: b.remark ?? '',
-          pics: [names[0], names[1], names[2] ?? ''],
-        },
-        now(),
-      );
+      const pictures = await prepare(me, texts);
+      const id = uploads.keep(me.user.id, pictures, true, (names) => {
+        if (forms.serviceUnderReview(me.user.id, SERVICE_INSURANCE))
+          refuse('您的保险信息审核中，请勿重复提交！');
+        return forms.addService(
+          {
+            userId: me.user.id,
+            serviceId: SERVICE_INSURANCE,
+            realName: b.real_name!,
+            phoneNo: b.phone_no!.trim(),
+            zcode: '',
+            remark: b.remark ?? '',
+            pics: [names[0], names[1], names[2] ?? ''],
+          },
+          now(),
+        );
+      });
       afterSubmit(INSURANCE_REVIEW, db, id, settings, now());
     },
     limitFor(3),
@@ -291,7 +328,8 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     real_name: row.real_name,
     phone_no: row.phone_no,
     remark: row.remark,
-    pics: (JSON.parse(row.pics) as string[]).map((name) => address(request, name)),
+    // thumbnails, at their owner's signed addresses where they are private
+    pics: (JSON.parse(row.pics) as string[]).map((name) => absolute(request, uploads.listAddress(name))),
   });
   const rows = (b: schemas.ServiceList, me: SignedIn, serviceId: ServiceId) =>
     b.share_service_id === serviceId ? forms.services(me.user.id, serviceId, b.page_index, b.page_size) : [];

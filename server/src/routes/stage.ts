@@ -1,17 +1,17 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { refuse } from '../plugins/envelope.ts';
+import { refuse, Refusal } from '../plugins/envelope.ts';
 import { AUDIT_NAMES } from '../repos/stages.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/stage.ts';
 import { renderCreditReport } from '../services/creditReport.ts';
-import { decodeStill, storeStill } from '../services/faceStill.ts';
+import { decodeStill } from '../services/faceStill.ts';
+import { PictureRefusals } from '../services/pictures.ts';
 import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
 import { afterSubmit } from '../services/reviews.ts';
 import { stageReview } from '../services/stageReview.ts';
+import type { UploadStore } from '../services/uploads.ts';
 import { absoluteAddress, publishTime } from './home.ts';
 
 const Msg = {
@@ -23,6 +23,12 @@ const Msg = {
   badLink: '报告地址无效或已过期，请重新打开',
 } as const;
 
+/** A still the decoder refuses is no still; the daily quota keeps its own message. */
+const stillRefused = (err: unknown): never => {
+  if (err instanceof Refusal && err.message === PictureRefusals.format) refuse(Msg.badStill);
+  throw err;
+};
+
 /** A serial for one face authentication: random, so no one can use another's. */
 const newSerial = () => `FA${randomBytes(12).toString('hex').toUpperCase()}`;
 
@@ -32,13 +38,12 @@ const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 64 * 1024;
 /**
  * The installment application: the credit-check state and fee, the face
  * authentication serials and submissions, their history, and the credit
- * report document. `stillsDir` is where face stills are kept (none in an
- * in-memory database).
+ * report document. Face stills are kept in the private part of `uploads`.
  */
 export function stageRoutes(
   { ops, db, repos, settings, now }: AppContext,
   app: FastifyInstance,
-  stillsDir: string | null,
+  uploads: UploadStore,
 ): void {
   const { stages, orders, users } = repos;
   const links = createReportLinks(settings.reportSecret, settings.reportLinkTtlSeconds);
@@ -71,7 +76,7 @@ export function stageRoutes(
   ops.signedIn<schemas.FaceSubmit>(
     'udyhy_info_submit',
     schemas.faceSubmit,
-    ({ ydyhy_data, ydyhy_sn }, { user }) => {
+    async ({ ydyhy_data, ydyhy_sn }, { user }) => {
       if (!orders.creditPaid(user.id)) refuse(Msg.notPaid);
       if (stages.hasPending(user.id)) refuse(Msg.underReview);
       // the app sends only a passed check; anything else is no authentication
@@ -79,21 +84,22 @@ export function stageRoutes(
       const { face_image, ...record } = ydyhy_data;
       const still = face_image === undefined ? null : decodeStill(face_image);
       if (face_image !== undefined && !still) refuse(Msg.badStill);
-      const stillFile = still && stillsDir ? storeStill(stillsDir, still) : '';
+      const pictures = still ? await uploads.prepare(user.id, [still]).catch(stillRefused) : [];
       const at = now();
-      const id = stages.submit({
-        userId: user.id,
-        serial: ydyhy_sn,
-        realName: user.nick_name,
-        phoneNo: user.phone,
-        faceRecord: JSON.stringify(record),
-        stillFile,
-        now: at,
+      const id = uploads.keep(user.id, pictures, true, ([stillFile = '']) => {
+        // looked at again: another submission may have been stored while the still was decoded
+        if (stages.hasPending(user.id)) refuse(Msg.underReview);
+        const id = stages.submit({
+          userId: user.id,
+          serial: ydyhy_sn,
+          realName: user.nick_name,
+          phoneNo: user.phone,
+          faceRecord: JSON.stringify(record),
+          stillFile,
+          now: at,
+        });
+        return id ?? refuse(Msg.badSerial);
       });
-      if (id === null) {
-        if (stillFile && stillsDir) rmSync(join(stillsDir, stillFile), { force: true });
-        return refuse(Msg.badSerial);
-      }
       afterSubmit(stageReview, db, id, settings, at);
     },
     { bodyLimit: FACE_BODY_LIMIT },

@@ -1,4 +1,4 @@
-import type { SeedSection } from '../seed.ts';
+import type { SeedSection } from './section.ts';
 import { LICENCE_CLASSES, type FreightAttachKind } from '../repos/driver.ts';
 import { MARKET_CITIES } from './market.ts';
 

@@ -1,4 +1,4 @@
-import type { SeedContext, SeedSection } from '../seed.ts';
+import { demoUserId, type SeedSection } from './section.ts';
 import type { Rng } from '../rng.ts';
 
 const HOUR = 3_600_000;
@@ -67,12 +67,6 @@ function articleBody(rng: Rng, id: number): string {
     );
   }
   return parts.join('');
-}
-
-function demoUserId(ctx: SeedContext): number {
-  const user = ctx.repos.users.liveByPhone(ctx.settings.demoPhone);
-  if (!user) throw new Error('the demo account section must run first');
-  return user.id;
 }
 
 /** Banner slides of the home tab: every kind of link, and sort orders that differ from the order entered. */

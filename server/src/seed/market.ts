@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import type { Rng } from '../rng.ts';
-import type { SeedContext, SeedSection } from '../seed.ts';
+import type { SeedContext, SeedSection } from './section.ts';
 import {
   KIND_DEVICE,
   KIND_NEW,

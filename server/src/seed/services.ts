@@ -1,4 +1,4 @@
-import type { SeedSection } from '../seed.ts';
+import type { SeedSection } from './section.ts';
 import { ANDROID, IOS } from '../repos/versions.ts';
 import { REPAIR_TEXT } from '../repos/serviceTexts.ts';
 

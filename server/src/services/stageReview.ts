@@ -17,7 +17,8 @@ export const stageReview: ReviewKind = {
       id: r.id,
       phone: r.phone,
       // the reviewer compares the face still with the applicant
-      summary: `${r.real_name}  ${r.still_file ? `uploads/${r.still_file}` : '(no still)'}`,
+      // (stills from before the private store began with "face-" and sit in uploads/ itself)
+      summary: `${r.real_name}  ${r.still_file ? `uploads/${r.still_file.startsWith('face-') ? '' : 'private/'}${r.still_file}` : '(no still)'}`,
       submittedAt: r.created_at,
     }));
   },
