@@ -6,22 +6,128 @@
 import type { WithToken } from '../plugins/operations.ts';
 
 /**
- * Characters no text of a user may hold: control characters (tab and line
- * breaks are for `lines` only), the invisible formatting ones (zero-width
- * spaces, direction marks and overrides, the byte-order mark) and halves of
- * characters (lone surrogates: not Unicode at all).
+ * Characters no text of a user may hold, as [first, last] code point ranges:
+ * control characters (tab and line breaks are for `lines` only), the
+ * invisible format characters (zero-width spaces, direction marks and
+ * overrides, the byte-order mark, the number signs and format controls of
+ * other scripts), the line and paragraph separators, characters that show as
+ * blank (Hangul fillers, the braille blank) and the noncharacters. The joiners
+ * and the tag characters have rules of their own below; lone surrogates are
+ * found where pairs are put together.
  */
-const NEVER =
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]|\p{Cs}/u;
-const LINE_BREAKS = /[\t\n\r]/;
-// joiners belong between visible characters (emoji sequences), never alone
-const ONLY_JOINERS = /^[\s\u200C\u200D]*[\u200C\u200D][\s\u200C\u200D]*$/u;
+const NEVER: readonly (readonly [number, number])[] = [
+  [0x0000, 0x0008],
+  [0x000b, 0x000c],
+  [0x000e, 0x001f],
+  [0x007f, 0x009f],
+  [0x00ad, 0x00ad],
+  [0x0600, 0x0605],
+  [0x061c, 0x061c],
+  [0x06dd, 0x06dd],
+  [0x070f, 0x070f],
+  [0x0890, 0x0891],
+  [0x08e2, 0x08e2],
+  [0x115f, 0x1160],
+  [0x180e, 0x180e],
+  [0x200b, 0x200b],
+  [0x200e, 0x200f],
+  [0x2028, 0x202e],
+  [0x2060, 0x206f],
+  [0x2800, 0x2800],
+  [0x3164, 0x3164],
+  [0xfdd0, 0xfdef],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+  [0xfff9, 0xfffb],
+  [0x110bd, 0x110bd],
+  [0x110cd, 0x110cd],
+  [0x13430, 0x1343f],
+  [0x1bca0, 0x1bca3],
+  [0x1d173, 0x1d17a],
+];
 
-/** True when `value` is text a user could have typed in one line (or in several, with `multiline`). */
+// What a code point of the Basic Multilingual Plane is, looked up once per
+// character so a check stays one pass over the text, whatever its length.
+const REFUSED = 1;
+const SPACE = 2;
+const JOINER = 3;
+const LINE_BREAK = 4;
+const BMP = new Uint8Array(0x10000);
+for (const [first, last] of NEVER) if (first < 0x10000) BMP.fill(REFUSED, first, last + 1);
+// the white space of `\s`, which does not make a text visible
+for (const c of [0x20, 0xa0, 0x1680, 0x202f, 0x205f, 0x3000]) BMP[c] = SPACE;
+BMP.fill(SPACE, 0x2000, 0x200b);
+BMP[0x200c] = BMP[0x200d] = JOINER;
+BMP[0x09] = BMP[0x0a] = BMP[0x0d] = LINE_BREAK;
+BMP[0xfffe] = BMP[0xffff] = REFUSED;
+
+const ASTRAL_NEVER = NEVER.filter(([first]) => first >= 0x10000);
+const BLACK_FLAG = 0x1f3f4;
+const TAG_FIRST = 0xe0000;
+const TAG_SPEC_FIRST = 0xe0020;
+const TAG_SPEC_LAST = 0xe007e;
+const TAG_CANCEL = 0xe007f;
+
+function isRefusedAstral(c: number): boolean {
+  // the last two code points of every plane are noncharacters
+  if ((c & 0xfffe) === 0xfffe) return true;
+  for (const [first, last] of ASTRAL_NEVER) if (c >= first && c <= last) return true;
+  return false;
+}
+
+/**
+ * True when `value` is text a user could have typed in one line (or in
+ * several, with `multiline`). One pass over the code points, no pattern that
+ * could backtrack: the check runs on every text field before anything else.
+ * Joiners belong between visible characters (emoji sequences), never alone;
+ * tag characters only in the tag sequence of a subdivision flag (a black flag,
+ * tags, the cancel tag).
+ */
 export function isCleanText(value: string, multiline = false): boolean {
-  if (NEVER.test(value) || ONLY_JOINERS.test(value)) return false;
-  return multiline || !LINE_BREAKS.test(value);
+  let joiners = false;
+  let shown = false;
+  let afterFlag = false;
+  let inTags = false;
+  const n = value.length;
+  for (let i = 0; i < n; i++) {
+    let c = value.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const low = i + 1 < n ? value.charCodeAt(i + 1) : 0;
+      if (c > 0xdbff || low < 0xdc00 || low > 0xdfff) return false;
+      c = ((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
+      i++;
+    }
+    if (inTags) {
+      if (c === TAG_CANCEL) inTags = false;
+      else if (c < TAG_SPEC_FIRST || c > TAG_SPEC_LAST) return false;
+      continue;
+    }
+    if (c < 0x10000) {
+      afterFlag = false;
+      switch (BMP[c]) {
+        case 0:
+          shown = true;
+          break;
+        case REFUSED:
+          return false;
+        case JOINER:
+          joiners = true;
+          break;
+        case LINE_BREAK:
+          if (!multiline) return false;
+          break;
+      }
+    } else if (c >= TAG_FIRST && c <= TAG_CANCEL) {
+      if (!afterFlag || c < TAG_SPEC_FIRST || c > TAG_SPEC_LAST) return false;
+      inTags = true;
+      afterFlag = false;
+    } else {
+      if (isRefusedAstral(c)) return false;
+      shown = true;
+      afterFlag = c === BLACK_FLAG;
+    }
+  }
+  return !inTags && (shown || !joiners);
 }
 
 /** The JSON-schema formats behind `text` and `lines`, registered with the validator in app.ts. */
