@@ -8,7 +8,8 @@
 // through the picture pipeline and their upload;
 // bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab;
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
-// bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows).
+// bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows;
+// bench/textChecks.ts: the backend's text checks on 2 MB hostile texts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,6 +34,7 @@ const BENCHES = [
   'bench/lighthouse.ts',
   'bench/backend.ts',
   'bench/listing-scale.ts',
+  'bench/textChecks.ts',
 ];
 let status = 0;
 for (const file of BENCHES) {

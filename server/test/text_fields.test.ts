@@ -106,6 +106,17 @@ describe('isCleanText', () => {
     ['第一行\n第二行', false, false],
     ['\u0000', true, false],
     ['', false, true],
+    ['   ', false, true],
+    ['老\u200d', false, true],
+    [' \u200d \u200c ', false, false],
+    ['\u{1f3f4}', false, true],
+    ['\u{1f3f4}\u{e007f}', false, false],
+    ['\u{1f3f4}\u{e0067}\u{e007f}\u{e0067}', false, false],
+    ['\u{1f3f4}\u{e0067}\u{e007f}\u{1f3f4}\u{e0067}\u{e007f}', false, true],
+    ['\u{1f3f4}\u{e0001}', false, false],
+    ['\u{1f3f4}\u{e0100}', false, true],
+    ['\ud83c', false, false],
+    ['\udff4\ud83c', false, false],
   ])('%j (multiline %s) → %s', (value, multiline, clean) => {
     expect(isCleanText(value, multiline)).toBe(clean);
   });

@@ -46,39 +46,61 @@ const NEVER: readonly (readonly [number, number])[] = [
   [0x1d173, 0x1d17a],
 ];
 
-// What a code point of the Basic Multilingual Plane is, looked up once per
-// character so a check stays one pass over the text, whatever its length.
+// What a unit of UTF-16 is, looked up once per unit so a check stays one
+// pass over the text, whatever its length.
+const SHOWN = 0;
 const REFUSED = 1;
 const SPACE = 2;
 const JOINER = 3;
 const LINE_BREAK = 4;
-const BMP = new Uint8Array(0x10000);
-for (const [first, last] of NEVER) if (first < 0x10000) BMP.fill(REFUSED, first, last + 1);
+const SURROGATE = 5;
+const UNITS = new Uint8Array(0x10000);
+for (const [first, last] of NEVER) if (first < 0x10000) UNITS.fill(REFUSED, first, last + 1);
 // the white space of `\s`, which does not make a text visible
-for (const c of [0x20, 0xa0, 0x1680, 0x202f, 0x205f, 0x3000]) BMP[c] = SPACE;
-BMP.fill(SPACE, 0x2000, 0x200b);
-BMP[0x200c] = BMP[0x200d] = JOINER;
-BMP[0x09] = BMP[0x0a] = BMP[0x0d] = LINE_BREAK;
-BMP[0xfffe] = BMP[0xffff] = REFUSED;
+for (const c of [0x20, 0xa0, 0x1680, 0x202f, 0x205f, 0x3000]) UNITS[c] = SPACE;
+UNITS.fill(SPACE, 0x2000, 0x200b);
+UNITS[0x200c] = UNITS[0x200d] = JOINER;
+UNITS[0x09] = UNITS[0x0a] = UNITS[0x0d] = LINE_BREAK;
+UNITS[0xfffe] = UNITS[0xffff] = REFUSED;
+UNITS.fill(SURROGATE, 0xd800, 0xe000);
 
 const ASTRAL_NEVER = NEVER.filter(([first]) => first >= 0x10000);
 const BLACK_FLAG = 0x1f3f4;
-const TAG_FIRST = 0xe0000;
-const TAG_SPEC_FIRST = 0xe0020;
-const TAG_SPEC_LAST = 0xe007e;
-const TAG_CANCEL = 0xe007f;
+/** The tags (U+E0000–E007F) as the low halves after their high half U+DB40. */
+const TAG_HIGH = 0xdb40;
+const TAG_SPEC_LOW_FIRST = 0xdc20;
+const TAG_CANCEL_LOW = 0xdc7f;
 
+/** The astral entries of NEVER, the stray tags and the noncharacters, as comparisons: emoji come often. */
 function isRefusedAstral(c: number): boolean {
   // the last two code points of every plane are noncharacters
   if ((c & 0xfffe) === 0xfffe) return true;
+  if (c < 0x110bd || (c > 0x1d17a && c < 0xe0000)) return false;
+  if (c >= 0xe0000) return c <= 0xe007f;
   for (const [first, last] of ASTRAL_NEVER) if (c >= first && c <= last) return true;
   return false;
 }
 
 /**
+ * Where the tags after a black flag, from `i` on, end: `i` itself when no tag
+ * follows, -1 when they are not one or more tags and then the cancel tag.
+ */
+function tagSequenceEnd(value: string, i: number): number {
+  let j = i;
+  while (j + 1 < value.length && value.charCodeAt(j) === TAG_HIGH) {
+    const low = value.charCodeAt(j + 1);
+    if (low === TAG_CANCEL_LOW) return j > i ? j + 2 : -1;
+    // not a tag: no sequence here, the character is looked at on its own
+    if (low < TAG_SPEC_LOW_FIRST || low > TAG_CANCEL_LOW) return j === i ? i : -1;
+    j += 2;
+  }
+  return j === i ? i : -1;
+}
+
+/**
  * True when `value` is text a user could have typed in one line (or in
- * several, with `multiline`). One pass over the code points, no pattern that
- * could backtrack: the check runs on every text field before anything else.
+ * several, with `multiline`). One pass over the text, no pattern that could
+ * backtrack: the check runs on every text field before anything else.
  * Joiners belong between visible characters (emoji sequences), never alone;
  * tag characters only in the tag sequence of a subdivision flag (a black flag,
  * tags, the cancel tag).
@@ -86,48 +108,30 @@ function isRefusedAstral(c: number): boolean {
 export function isCleanText(value: string, multiline = false): boolean {
   let joiners = false;
   let shown = false;
-  let afterFlag = false;
-  let inTags = false;
   const n = value.length;
   for (let i = 0; i < n; i++) {
-    let c = value.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const low = i + 1 < n ? value.charCodeAt(i + 1) : 0;
-      if (c > 0xdbff || low < 0xdc00 || low > 0xdfff) return false;
-      c = ((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
-      i++;
-    }
-    if (inTags) {
-      if (c === TAG_CANCEL) inTags = false;
-      else if (c < TAG_SPEC_FIRST || c > TAG_SPEC_LAST) return false;
+    const unit = value.charCodeAt(i);
+    const kind = UNITS[unit];
+    if (kind === SHOWN) {
+      shown = true;
       continue;
     }
-    if (c < 0x10000) {
-      afterFlag = false;
-      switch (BMP[c]) {
-        case 0:
-          shown = true;
-          break;
-        case REFUSED:
-          return false;
-        case JOINER:
-          joiners = true;
-          break;
-        case LINE_BREAK:
-          if (!multiline) return false;
-          break;
-      }
-    } else if (c >= TAG_FIRST && c <= TAG_CANCEL) {
-      if (!afterFlag || c < TAG_SPEC_FIRST || c > TAG_SPEC_LAST) return false;
-      inTags = true;
-      afterFlag = false;
-    } else {
+    if (kind === SURROGATE) {
+      const low = i + 1 < n ? value.charCodeAt(i + 1) : 0;
+      if (unit > 0xdbff || low < 0xdc00 || low > 0xdfff) return false;
+      const c = ((unit - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
+      i++;
       if (isRefusedAstral(c)) return false;
       shown = true;
-      afterFlag = c === BLACK_FLAG;
-    }
+      if (c === BLACK_FLAG) {
+        const end = tagSequenceEnd(value, i + 1);
+        if (end < 0) return false;
+        i = end - 1;
+      }
+    } else if (kind === REFUSED || (kind === LINE_BREAK && !multiline)) return false;
+    else if (kind === JOINER) joiners = true;
   }
-  return !inTags && (shown || !joiners);
+  return shown || !joiners;
 }
 
 /** The JSON-schema formats behind `text` and `lines`, registered with the validator in app.ts. */
