@@ -1,5 +1,4 @@
-import type { WithToken } from '../plugins/operations.ts';
-import { body, password, phone, verifyCode } from './common.ts';
+import { body, password, phone, verifyCode, type WithToken } from './common.ts';
 
 export interface SmsSend extends WithToken {
   phone: string;

@@ -3,7 +3,6 @@
  * field can carry a payload; the finer rules (phone format, password length)
  * are checked by the handlers, which can say in the message what is wrong.
  */
-import type { WithToken } from '../plugins/operations.ts';
 
 /**
  * Characters no text of a user may hold, as [first, last] code point ranges:
@@ -148,6 +147,11 @@ export const text = (maxLength: number) => ({ type: 'string', maxLength, format:
 
 /** A text field that may span lines (descriptions, remarks). */
 export const lines = (maxLength: number) => ({ type: 'string', maxLength, format: 'text-lines' }) as const;
+
+/** Every body may carry the stored token, which the app adds whenever it has one. */
+export interface WithToken {
+  token?: string;
+}
 
 /** A row id: a positive integer that fits SQLite's and JSON's safe range. */
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;

@@ -1,5 +1,4 @@
-import type { WithToken } from '../plugins/operations.ts';
-import { body, id, pageIndex, pageSize, type Paged } from './common.ts';
+import { body, id, pageIndex, pageSize, type Paged, type WithToken } from './common.ts';
 
 export type { Paged };
 export const paged = body({ page_index: pageIndex, page_size: pageSize }, ['page_index', 'page_size']);

@@ -1,5 +1,4 @@
-import type { WithToken } from '../plugins/operations.ts';
-import { body, id } from './common.ts';
+import { body, id, type WithToken } from './common.ts';
 
 export interface GetCarRegion extends WithToken {
   audi_id: number;

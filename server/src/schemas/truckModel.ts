@@ -1,5 +1,4 @@
-import type { WithToken } from '../plugins/operations.ts';
-import { body } from './common.ts';
+import { body, type WithToken } from './common.ts';
 
 export interface SetTruckModel extends WithToken {
   truck_model_id: number;

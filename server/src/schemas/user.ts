@@ -1,5 +1,4 @@
-import type { WithToken } from '../plugins/operations.ts';
-import { body, text } from './common.ts';
+import { body, text, type WithToken } from './common.ts';
 
 export interface UserSave extends WithToken {
   nick_name: string;
