@@ -5,7 +5,7 @@
 // with such a text as its still, in process (JSON parsing, the body schema, the answer).
 // Run through `npm run bench`.
 import { build } from '../server/src/app';
-import { isCleanText } from '../server/src/schemas/common';
+import { isCleanText } from '../server/src/plugins/textRules';
 import { decodeStill } from '../server/src/services/faceStill';
 import { decodePicture } from '../server/src/services/uploads';
 
@@ -24,7 +24,7 @@ const shapes = (size: number): [string, string][] => [
   ['only joiners', fill('\u200d', '', size)],
   ['combining marks', fill('\u0301', 'a', size)],
   ['alternating classes', fill('\u200c老 \u200d🚚a\u0301', '', size)],
-  ['Base64, then one stray character', fill('QUJD', '!', size)],
+  ['Base64, then one stray character', fill('QUJD', 'QUJ!', size)],
 ];
 const SHAPES = shapes(SIZE);
 // the largest of each that the operation's body limit lets in (three bytes of UTF-8 to a unit at most)

@@ -27,7 +27,7 @@ import { payRecordRoutes } from './routes/payRecords.ts';
 import { stageRoutes } from './routes/stage.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
-import { TEXT_FORMATS } from './schemas/common.ts';
+import { TEXT_FORMATS } from './plugins/textRules.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -35,11 +35,22 @@ function circlesThrough(start: string): string[][] {
 }
 
 describe('the plugins below the routes import in one direction', () => {
-  // the envelope, the token check and the operation registrar rest on the schema building blocks, never the reverse
+  // the body schemas rest on the plugins (the token member, the text rules); no plugin reaches back up
   it.each(['plugins/auth.ts', 'plugins/envelope.ts', 'plugins/operations.ts', 'schemas/common.ts'])(
     '%s is on no import circle',
     (file) => {
       expect(circlesThrough(join(SRC, file))).toEqual([]);
     },
   );
+
+  it('no plugin imports a module of the routes or the schemas', () => {
+    const plugins = readdirSync(join(SRC, 'plugins')).filter((f) => f.endsWith('.ts'));
+    const upward = plugins.flatMap((name) =>
+      importsOf(join(SRC, 'plugins', name))
+        .map((f) => relative(SRC, f))
+        .filter((f) => f.startsWith('routes/') || f.startsWith('schemas/'))
+        .map((f) => `plugins/${name} → ${f}`),
+    );
+    expect(upward).toEqual([]);
+  });
 });

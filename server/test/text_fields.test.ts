@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isCleanText } from '../src/schemas/common.ts';
+import { isCleanText } from '../src/plugins/textRules.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 const BAD_TEXT = { ErrorCode: 1, ErrorMsg: '输入内容含有无法识别的字符，请删除后重试' };

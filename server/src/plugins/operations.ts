@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth, SignedIn } from './auth.ts';
-import type { WithToken } from '../schemas/common.ts';
 import { ok } from './envelope.ts';
+
+/** Every body may carry the stored token, which the app adds whenever it has one. */
+export interface WithToken {
+  token?: string;
+}
 
 type PublicHandler<B> = (body: B, request: FastifyRequest) => unknown;
 type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknown;

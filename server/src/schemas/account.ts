@@ -1,4 +1,5 @@
-import { body, password, phone, verifyCode, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, password, phone, verifyCode } from './common.ts';
 
 export interface SmsSend extends WithToken {
   phone: string;

@@ -1,4 +1,5 @@
-import { body, id, lines, pageIndex, pageSize, text, type Paged, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, id, lines, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 export type { Paged };
 

@@ -1,4 +1,5 @@
-import { body, id, pageIndex, pageSize, type Paged, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, id, pageIndex, pageSize, type Paged } from './common.ts';
 
 export type { Paged };
 export const paged = body({ page_index: pageIndex, page_size: pageSize }, ['page_index', 'page_size']);

@@ -1,4 +1,5 @@
-import { body, id, pageIndex, pageSize, text, type Paged, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, id, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 /** An id as a number, or as the digits of one (page parameters may carry either). */
 const idOrDigits = { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] } as const;

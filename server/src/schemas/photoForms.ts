@@ -1,5 +1,6 @@
+import type { WithToken } from '../plugins/operations.ts';
 import { MAX_PICTURES } from '../services/uploads.ts';
-import { body, lines, pageIndex, pageSize, text, type Paged, type WithToken } from './common.ts';
+import { body, lines, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 /** An address of a picture `upload_pic` stored. */
 const address = text(512);

@@ -1,4 +1,5 @@
-import { body, id, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, id } from './common.ts';
 
 export interface GetCarRegion extends WithToken {
   audi_id: number;

@@ -1,4 +1,5 @@
-import { body, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body } from './common.ts';
 
 export interface SetTruckModel extends WithToken {
   truck_model_id: number;

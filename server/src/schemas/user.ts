@@ -1,4 +1,5 @@
-import { body, text, type WithToken } from './common.ts';
+import type { WithToken } from '../plugins/operations.ts';
+import { body, text } from './common.ts';
 
 export interface UserSave extends WithToken {
   nick_name: string;
