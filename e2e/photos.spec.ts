@@ -259,9 +259,23 @@ test('an insurance request shows in its history with its photos; a second one wh
   await expect
     .poll(() => drawn(form.locator('.vt-photo-slots')), { message: 'three photos should show' })
     .toBe(3);
+  // a remark over two lines, Enter pressed between them
+  const remark = form.locator('textarea[placeholder="请备注您的需求..."]');
+  await remark.pressSequentially('加保划痕险');
+  await remark.press('Enter');
+  await remark.pressSequentially('不计免赔');
   await form.getByRole('button', { name: '确认提交' }).tap();
-  await shows(page, toast(page, '提交成功！'), 'the request should be sent');
+  await shows(page, toast(page, '提交成功！'), 'the request with a two-line remark should be sent');
   await hides(page, page.locator('.vt-window[data-window="as"]'), 'the window should close');
+  const [stored] = (
+    await api<{ remark: string }[]>('/api/user_service_list', {
+      token: await token(page),
+      page_index: 1,
+      page_size: 20,
+      share_service_id: 1,
+    })
+  ).Data!;
+  expect(stored.remark, 'the remark should be stored with its line break').toBe('加保划痕险\n不计免赔');
 
   await tapText(page, '货车保险');
   await shows(

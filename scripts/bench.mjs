@@ -9,7 +9,8 @@
 // bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab;
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
 // bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows;
-// bench/listing-pictures.ts: the bytes of a listing page of ten rows with its pictures).
+// bench/listing-pictures.ts: the bytes of a listing page of ten rows with its pictures;
+// bench/textChecks.ts: the backend's text checks on 2 MB hostile texts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,7 @@ const BENCHES = [
   'bench/backend.ts',
   'bench/listing-scale.ts',
   'bench/listing-pictures.ts',
+  'bench/textChecks.ts',
 ];
 let status = 0;
 for (const file of BENCHES) {

@@ -8,6 +8,7 @@ import { openDatabase, type DB } from './db.ts';
 import { createAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
+import { originForm } from './plugins/requestForm.ts';
 import { registerStatic } from './plugins/static.ts';
 import { clientErrorHandler, registerRateLimits, registerSecurityHeaders } from './plugins/security.ts';
 import { createRepos } from './repos/index.ts';
@@ -26,7 +27,7 @@ import { payRecordRoutes } from './routes/payRecords.ts';
 import { stageRoutes } from './routes/stage.ts';
 import { truckModelRoutes } from './routes/truckModel.ts';
 import { userRoutes } from './routes/user.ts';
-import { TEXT_FORMATS } from './schemas/common.ts';
+import { TEXT_FORMATS } from './plugins/textRules.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
@@ -34,7 +35,7 @@ import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
 import { createPrivateLinks } from './services/reportLinks.ts';
 import { createUploadStore } from './services/uploads.ts';
-import { checkSettings, defaultSettings, type Settings } from './settings.ts';
+import { checkSettings, defaultSettings, publicUrlOrigin, type Settings } from './settings.ts';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -65,11 +66,26 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     push: PushHub;
+    /** The scheme, host and port the app reaches us at, for the absolute addresses we hand out. */
+    publicOrigin: () => string;
   }
 }
 
 const printSms = (phone: string, code: string) => console.log(`SMS code for ${phone}: ${code}`);
 const printNotice = (phone: string, text: string) => console.log(`SMS notice for ${phone}: ${text}`);
+
+/** The `publicUrl` setting, or else the address the server listens at once it does. */
+function publicOrigin(app: FastifyInstance, configured: string): () => string {
+  let origin = configured === '' ? '' : publicUrlOrigin(configured);
+  return () => {
+    if (origin) return origin;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    origin = `http://${host}:${address.port}`;
+    return origin;
+  };
+}
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...defaultSettings, ...opts.settings });
@@ -87,8 +103,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       headersTimeout: settings.headersTimeoutSeconds * 1000,
       // how often Node looks for requests past their time (its own default is 30 s)
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+      // nothing we answer depends on the Host header; without one a request gets the usual envelope
+      requireHostHeader: false,
     },
     clientErrorHandler,
+    // an absolute-form request line names the same resource as its path
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
   });
 
   const db = openDatabase(dbFile);
@@ -122,6 +142,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('push', push);
+  app.decorate('publicOrigin', publicOrigin(app, settings.publicUrl));
   app.addHook('onReady', async () => push.start());
   // before the server stops taking connections: open event streams would hold it open
   app.addHook('preClose', async () => push.stop());

@@ -47,6 +47,8 @@ export interface Settings {
   /** Pictures one user may send in 24 hours, and their total size as sent. */
   uploadPicturesPerDay: number;
   uploadBytesPerDay: number;
+  /** Scheme, host and port of the addresses we hand out (pictures, downloads); '' for the listening address. */
+  publicUrl: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -71,6 +73,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadMaxPixels: 40_000_000,
   uploadPicturesPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
+  publicUrl: '',
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -94,6 +97,28 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 0 or 1, got "${env[name]}"`);
 }
 
+/** The origin PUBLIC_URL names: an http(s) origin, with or without its closing slash; nothing else (a path would be lost). */
+export function publicUrlOrigin(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  )
+    throw new Error(`PUBLIC_URL must be a scheme, host and port such as https://example.com, got "${raw}"`);
+  // as written (an explicit default port stays), without the closing slash
+  return raw.endsWith('/') ? raw.slice(0, -1) : raw;
+}
+
 /** Checks a complete set of settings; a bad value stops the start instead of surfacing later. */
 export function checkSettings(settings: Settings): Settings {
   if (!PHONE_PATTERN.test(settings.demoPhone)) {
@@ -102,6 +127,7 @@ export function checkSettings(settings: Settings): Settings {
   const pwLength = [...settings.demoPassword].length;
   if (pwLength < 6 || pwLength > 16) throw new Error('DEMO_PASSWORD must have 6 to 16 characters');
   if (settings.paySecret.length < 16) throw new Error('PAY_SECRET must have at least 16 characters');
+  if (settings.publicUrl !== '') publicUrlOrigin(settings.publicUrl);
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds)
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   if (settings.reportSecret.length < 16) throw new Error('REPORT_SECRET must have at least 16 characters');
@@ -153,5 +179,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadBytesPerDay: Math.floor(
       positiveNumber(env, 'UPLOAD_BYTES_PER_DAY', defaultSettings.uploadBytesPerDay),
     ),
+    publicUrl: env.PUBLIC_URL?.trim() ? publicUrlOrigin(env.PUBLIC_URL.trim()) : defaultSettings.publicUrl,
   });
 }

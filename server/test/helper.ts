@@ -42,6 +42,9 @@ export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 /** Limits no test file reaches unless it sets its own. */
 export const GENEROUS_LIMITS = { loginPerMinute: 100_000, smsPerMinute: 100_000, smsPerPhoneDay: 100_000 };
 
+/** The origin inject() sends as Host, our public address in tests unless a file sets its own. */
+export const INJECT_ORIGIN = 'http://localhost:80';
+
 /**
  * The backend on a fresh database in a temporary folder, with a manual clock
  * and an SMS inbox. One per test file; close it in afterAll.
@@ -58,8 +61,8 @@ export async function buildTestApp(opts: Partial<BuildOptions> = {}) {
     onSms: (phone, code) => inbox.set(phone, [...(inbox.get(phone) ?? []), code]),
     onSmsNotice: (phone, text) => notices.push({ phone, text }),
     ...opts,
-    // test files log in and ask for codes far more often than a person would
-    settings: { ...GENEROUS_LIMITS, ...opts.settings },
+    // test files log in and ask for codes far more often than a person would; inject's own host as our address
+    settings: { ...GENEROUS_LIMITS, publicUrl: INJECT_ORIGIN, ...opts.settings },
   });
   const interval = (opts.settings?.smsIntervalSeconds ?? defaultSettings.smsIntervalSeconds) * SECOND;
 

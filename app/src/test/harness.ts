@@ -265,7 +265,9 @@ export async function tap(root: ParentNode | null, text: string): Promise<void> 
 }
 
 export async function type(root: ParentNode | null, placeholder: string, value: string): Promise<void> {
-  const input = root?.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  const input = root?.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+  );
   if (!input) throw new Error(`no input "${placeholder}"`);
   input.value = value;
   input.dispatchEvent(new Event('input'));

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BAD_TEXT_MESSAGE, TEXT_FORMATS } from '../schemas/common.ts';
+import { BAD_TEXT_MESSAGE, TEXT_FORMATS } from './textRules.ts';
 
 /**
  * ErrorCode values of the answer envelope. The app renews its token on 5 and

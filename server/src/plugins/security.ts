@@ -46,6 +46,12 @@ export const FRAMED_PAGE_CSP = [
  */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * The CSP of a picture or video of ours (drawn SVGs, uploads): opened on its own it runs nothing, and
+ * no page may frame it. The drawn SVGs style themselves inline.
+ */
+export const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** What every answer carries, for answers written past Fastify's hooks (event streams, timeouts). */

@@ -7,9 +7,9 @@ import type { NewsRow } from '../repos/newsList.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/home.ts';
 
-/** The address the client reached us at, so picture addresses work from wherever the app runs. */
+/** Our public address (the `publicUrl` setting), never one a client named in its request. */
 export function siteOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicOrigin();
 }
 
 /** A site-relative address ("/pic/…") made absolute; other addresses stay as they are. */

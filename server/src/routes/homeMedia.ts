@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_CSP } from '../plugins/security.ts';
 
 /**
  * Pictures and the video of the demo banners and articles, generated here
@@ -54,19 +55,20 @@ export function homeMediaRoutes(app: FastifyInstance): void {
   app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', (request, reply) => {
     const { kind, file } = request.params;
     if (kind === 'video' && file === '1.webm') {
-      return reply.type('video/webm').header('cache-control', 'public, max-age=86400').send(DEMO_VIDEO);
+      return reply
+        .type('video/webm')
+        .header('cache-control', 'public, max-age=86400')
+        .header('content-security-policy', PICTURE_CSP)
+        .send(DEMO_VIDEO);
     }
     const n = /^([1-9]\d{0,3})\.svg$/.exec(file)?.[1];
     if (!(PICTURE_KINDS as readonly string[]).includes(kind) || n === undefined || Number(n) > MAX_PICTURE) {
       return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     }
-    return (
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        // opened on its own, a picture of ours must not run anything
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(pictureSvg(kind as PictureKind, Number(n)))
-    );
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', PICTURE_CSP)
+      .send(pictureSvg(kind as PictureKind, Number(n)));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_CSP } from '../plugins/security.ts';
 import { isTruckKind, KIND_DEVICE, type TruckKind, type TruckRepo } from '../repos/trucks.ts';
 import { seedOf } from '../rng.ts';
 
@@ -79,7 +80,7 @@ export function marketPictureRoutes(app: FastifyInstance, trucks: TruckRepo): vo
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', PICTURE_CSP)
       .send(goodsPicture(k, goodsId, Number(n[1]), total));
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { SignedIn } from '../plugins/auth.ts';
 import { refuse } from '../plugins/envelope.ts';
+import { PICTURE_CSP } from '../plugins/security.ts';
 import {
   AUDIT_NAMES,
   SERVICE_INSURANCE,
@@ -98,7 +99,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
         .header('x-content-type-options', 'nosniff')
         // a name is never reused: the picture behind it never changes
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'")
+        .header('content-security-policy', PICTURE_CSP)
         .send(createReadStream(file.path))
     );
   });
@@ -118,7 +119,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
       .type(file.type)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', `private, max-age=${left}`)
-      .header('content-security-policy', "default-src 'none'")
+      .header('content-security-policy', PICTURE_CSP)
       .send(createReadStream(file.path));
   });
 

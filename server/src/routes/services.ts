@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../plugins/envelope.ts';
 import { escapeHtml } from '../pages/html.ts';
@@ -7,6 +7,7 @@ import { REPAIR_TEXT } from '../repos/serviceTexts.ts';
 import { createRng, seedOf } from '../rng.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/services.ts';
+import { absoluteAddress } from './home.ts';
 
 const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/;
 
@@ -44,10 +45,6 @@ export function packageBytes(version: string): Buffer {
   return bytes;
 }
 
-/** An address on the host the app reached the backend at. */
-const absolute = (request: FastifyRequest, path: string) =>
-  /^https?:\/\//.test(path) ? path : `${request.protocol}://${request.host}${path}`;
-
 const IOS_PAGE = (version: string) =>
   '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Vantoro 更新</title></head>' +
@@ -73,7 +70,7 @@ export function serviceRoutes(
     if (!record) return refuse('暂无版本信息');
     return {
       version_code: latestVersion,
-      like_url: absolute(request, record.like_path.replaceAll('{version}', latestVersion)),
+      like_url: absoluteAddress(request, record.like_path.replaceAll('{version}', latestVersion)),
     };
   });
 

@@ -1,6 +1,6 @@
 import type { WithToken } from '../plugins/operations.ts';
 import { MAX_PICTURES } from '../services/uploads.ts';
-import { body, pageIndex, pageSize, text, type Paged } from './common.ts';
+import { body, lines, pageIndex, pageSize, text, type Paged } from './common.ts';
 
 /** An address of a picture `upload_pic` stored. */
 const address = text(512);
@@ -87,7 +87,7 @@ export const identitySubmit = (maxLength: number) =>
     zcode: text(32),
     merchant_name: text(64),
     city_id: text(12),
-    addr: text(200),
+    addr: lines(200),
     // an empty object when no licence photo was chosen
     business_pic: {
       anyOf: [picture(maxLength), { type: 'object', maxProperties: 0 }],
@@ -110,7 +110,7 @@ export const insuranceSubmit = (maxLength: number) =>
     certificate_pic1: picture(maxLength),
     certificate_pic2: picture(maxLength),
     certificate_pic3: picture(maxLength),
-    remark: text(500),
+    remark: lines(500),
   });
 
 export interface OnestopSubmit extends WithToken {
@@ -125,7 +125,7 @@ export const onestopSubmit = body({
   zcode: text(32),
   phone_no: text(32),
   certificate_pic: { type: 'array', maxItems: MAX_PICTURES, items: address },
-  remark: text(500),
+  remark: lines(500),
 });
 
 export interface ServiceList extends Paged {

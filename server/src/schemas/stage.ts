@@ -25,6 +25,8 @@ export const faceSubmit = body(
       type: 'object',
       required: ['ret_code', 'result_auth'],
       maxProperties: 24,
+      // the names are the kit's too, stored with the record
+      propertyNames: text(64),
       properties: {
         ret_code: text(16),
         result_auth: text(8),

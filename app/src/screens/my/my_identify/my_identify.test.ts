@@ -59,6 +59,8 @@ async function send() {
   await settle();
 }
 
+const ADDRESS = '郑州市金水区\n金水路1号\n3号楼';
+
 describe('real-name verification', () => {
   it.each([
     [-1, '您提交的实名认证资料未通过审核，请联系客服！'],
@@ -133,6 +135,18 @@ describe('real-name verification', () => {
     expect(toastText()).toContain('提交成功！');
     await advance(2000);
     expect(windowNames(h)).not.toContain('identify');
+  });
+
+  it('sends an address over several lines as typed (the text area has three)', async () => {
+    await openIdentify(0);
+    await type(frame(), '请输入真实姓名', '张三');
+    await type(frame(), '请输入身份证号', ID_NO);
+    await type(frame(), '请输入详细地址', ADDRESS);
+    await photo('+法人/认证人身份证正面', 'F');
+    await photo('+法人/认证人身份证反面', 'B');
+    await send();
+    expect(h.backend.calls('/api/upload_user_zcode')[0].body).toMatchObject({ addr: ADDRESS });
+    expect(toastText()).toContain('提交成功！');
   });
 
   it('sends the merchant part when given, and the type under its own member', async () => {

@@ -120,6 +120,20 @@ describe('truck insurance', () => {
     await advance(2000);
     expect(windowNames(h)).not.toContain('as');
   });
+
+  it('sends a remark over several lines as typed', async () => {
+    await openAs();
+    await type(frame(), '请输入真实姓名', '王五');
+    await type(frame(), '请输入手机号码', '13912345678');
+    await photo('+货车行驶证1', 'L1');
+    await photo('+货车行驶证2', 'L2');
+    await type(frame(), '请备注您的需求...', '加保划痕险\n不计免赔\n');
+    submitButton().click();
+    await settle();
+    expect(h.backend.calls('/api/truck_insurance_submit')[0].body).toMatchObject({
+      remark: '加保划痕险\n不计免赔\n',
+    });
+  });
 });
 
 describe('the insurance history', () => {

@@ -129,6 +129,18 @@ describe('the one-stop service', () => {
     expect(windowNames(h)).not.toContain('onestop');
   });
 
+  it('sends a remark over several lines as typed', async () => {
+    await openOnestop();
+    await fill();
+    await add(['A']);
+    await type(frame(), '请备注您的需求...', '尽快办理\n周末可联系');
+    submitButton().click();
+    await settle();
+    expect(h.backend.calls('/api/onestop_service_submit')[0].body).toMatchObject({
+      remark: '尽快办理\n周末可联系',
+    });
+  });
+
   it('the history asks service 5 and shows every address of an entry in order', async () => {
     await openOnestop();
     const pics = ['x', 'y', 'z'].map((n) => `http://app.test/uploads/${n}.jpg`);
