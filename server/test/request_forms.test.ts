@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../src/settings.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { b64, JPEG } from './pictures.ts';
 
 interface RawAnswer {
   status: number;
@@ -186,11 +187,11 @@ describe('absolute addresses come from our own address, never from the Host head
         headers: { host: 'evil.example' },
         payload: {
           token,
-          pics: { '1': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') },
+          pics: { '1': b64(JPEG) },
         },
       });
       expect(upload.json<{ Data: { list: Record<string, string> } }>().Data.list['1']).toMatch(
-        /^https:\/\/trucks\.example\/uploads\/[0-9a-f]{32}\.jpg$/,
+        /^https:\/\/trucks\.example\/private\/[0-9a-f]{32}\.jpg\?/,
       );
     } finally {
       await behind.close();
@@ -230,9 +231,10 @@ describe('pictures may be framed by no page', () => {
     const { token } = await t.register();
     const data = await t.okData<{ list: Record<string, string> }>('upload_pic', {
       token,
-      pics: { '1': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') },
+      pics: { '1': b64(JPEG) },
     });
-    const answer = await exchange(port, request('GET', new URL(data.list['1']).pathname, own));
+    const address = new URL(data.list['1']);
+    const answer = await exchange(port, request('GET', address.pathname + address.search, own));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-security-policy']).toMatch(/(^|;)\s*frame-ancestors 'none'\s*(;|$)/);
   });

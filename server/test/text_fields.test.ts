@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCleanText } from '../src/plugins/textRules.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { b64, JPEG } from './pictures.ts';
 
 const BAD_TEXT = { ErrorCode: 1, ErrorMsg: '输入内容含有无法识别的字符，请删除后重试' };
 
@@ -170,11 +171,7 @@ describe('member names of the face-authentication record are text of at most 64 
 });
 
 describe('the three multi-line fields take line breaks and nothing else new', () => {
-  const jpeg = () => {
-    const b = Buffer.alloc(64, 0x11);
-    b.set([0xff, 0xd8, 0xff, 0xe0]);
-    return b.toString('base64');
-  };
+  const jpeg = () => b64(JPEG);
   const ID_NO = '11010519491231002X';
   const TWO_LINES = ['第一行\n第二行', '北京市\r\n朝阳区\r\n某路1号', '  缩进\t的一行\n'];
 
