@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import { APPROVED, REJECTED, SERVICE_INSURANCE, SERVICE_ONESTOP, UNDER_REVIEW } from '../repos/photoForms.ts';
-import type { PendingReview, ReviewKind } from './reviews.ts';
+import type { PendingReview, ReviewKind } from './reviewKind.ts';
 
 /** A used truck offered by a user gets this deposit (yuan), as the cheaper listed trucks do. */
 export const OFFER_DEPOSIT = 5000;
