@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../plugins/envelope.ts';
 import { AUDIT_NAMES } from '../repos/stages.ts';
+import { nameOf } from '../repos/users.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/stage.ts';
-import { renderCreditReport } from '../services/creditReport.ts';
+import { renderCreditReport, type ReportSubject } from '../services/creditReport.ts';
 import { decodeStill, storeStill } from '../services/faceStill.ts';
 import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
 import { afterSubmit } from '../services/reviews.ts';
@@ -84,7 +85,7 @@ export function stageRoutes(
       const id = stages.submit({
         userId: user.id,
         serial: ydyhy_sn,
-        realName: user.nick_name,
+        realName: nameOf(user),
         phoneNo: user.phone,
         faceRecord: JSON.stringify(record),
         stillFile,
@@ -110,14 +111,16 @@ export function stageRoutes(
     })),
   );
 
-  // A few recent documents, so opening and downloading one report draws it once.
+  // A few recent documents, so opening and downloading one report draws it once. A document
+  // prints the owner's name and phone, so it is known by them too: a change draws a new one.
   const drawn = new Map<string, Promise<Buffer>>();
-  function document(reportNo: string, subject: Parameters<typeof renderCreditReport>[0]): Promise<Buffer> {
-    let pdf = drawn.get(reportNo);
+  function document(subject: ReportSubject): Promise<Buffer> {
+    const key = JSON.stringify([subject.reportNo, subject.name, subject.phone]);
+    let pdf = drawn.get(key);
     if (!pdf) {
       pdf = renderCreditReport(subject);
-      drawn.set(reportNo, pdf);
-      pdf.catch(() => drawn.delete(reportNo));
+      drawn.set(key, pdf);
+      pdf.catch(() => drawn.delete(key));
       if (drawn.size > 16) drawn.delete(drawn.keys().next().value!);
     }
     return pdf;
@@ -137,9 +140,9 @@ export function stageRoutes(
           .header('cache-control', 'no-store')
           .send(Msg.badLink);
       }
-      const pdf = await document(report.report_no, {
+      const pdf = await document({
         reportNo: report.report_no,
-        name: owner.nick_name,
+        name: nameOf(owner),
         phone: owner.phone,
         createdAt: report.created_at,
       });
