@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { refuse } from '../plugins/envelope.ts';
+import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
 import { AUDIT_NAMES } from '../repos/stages.ts';
 import { nameOf } from '../repos/users.ts';
-import { empty } from '../schemas/common.ts';
+import { BAD_TEXT_MESSAGE, empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/stage.ts';
 import { renderCreditReport, type ReportSubject } from '../services/creditReport.ts';
 import { decodeStill, storeStill } from '../services/faceStill.ts';
@@ -27,8 +27,9 @@ const Msg = {
 /** A serial for one face authentication: random, so no one can use another's. */
 const newSerial = () => `FA${randomBytes(12).toString('hex').toUpperCase()}`;
 
-// Big enough for a Base64 face still under its cap, plus the record around it.
-const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 64 * 1024;
+// Big enough for a Base64 face still under its cap, plus the record around it at its bound
+// (twice: the app may send escapes that the stored record spells as UTF-8), plus the serial.
+const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 2 * schemas.FACE_RECORD_MAX_BYTES + 4096;
 
 /**
  * The installment application: the credit-check state and fee, the face
@@ -78,6 +79,12 @@ export function stageRoutes(
       // the app sends only a passed check; anything else is no authentication
       if (ydyhy_data.ret_code !== '000000' || ydyhy_data.result_auth !== 'T') refuse(Msg.failedFace);
       const { face_image, ...record } = ydyhy_data;
+      const fault = schemas.faceRecordFault(record);
+      if (fault)
+        throw new Refusal(
+          ErrorCode.BAD_REQUEST,
+          fault === 'bad-text' ? BAD_TEXT_MESSAGE : Messages.badRequest,
+        );
       const still = face_image === undefined ? null : decodeStill(face_image);
       if (face_image !== undefined && !still) refuse(Msg.badStill);
       const stillFile = still && stillsDir ? storeStill(stillsDir, still) : '';
