@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { fontRuns } from '../src/services/creditReport.ts';
 import { buildTestApp, freshPhone, type TestApp } from './helper.ts';
 
 // Real-name verification as the account keeps it, and the name the user's own records print.
@@ -124,8 +125,7 @@ const historyNames = async (u: User) =>
     (h) => h.real_name,
   );
 
-/** The report's text as pdf.js extracts it. */
-async function reportText(u: User): Promise<string> {
+async function reportPage(u: User) {
   const { credit_link } = (await u.call('user_stage')).Data as { credit_link: string };
   const url = new URL(credit_link);
   const res = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
@@ -135,8 +135,43 @@ async function reportText(u: User): Promise<string> {
     isEvalSupported: false,
     useSystemFonts: false,
   }).promise;
-  const page = await pdf.getPage(1);
+  return pdf.getPage(1);
+}
+
+/** The report's text as pdf.js extracts it. */
+async function reportText(u: User): Promise<string> {
+  const page = await reportPage(u);
   return (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
+}
+
+interface DrawnRun {
+  /** The embedded font's name, without its subset tag. */
+  font: string;
+  text: string;
+  /** The glyph numbers in that font's subset; 0 is its "no glyph" box. */
+  glyphs: number[];
+}
+
+/** Every run of text the first page draws, with the embedded font and glyphs it draws with. */
+async function drawnRuns(u: User): Promise<DrawnRun[]> {
+  const page = await reportPage(u);
+  const ops = await page.getOperatorList();
+  const runs: DrawnRun[] = [];
+  let font = '';
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i] as unknown[];
+    if (fn === OPS.setFont) font = (page.commonObjs.get(args[0] as string) as { name: string }).name;
+    if (fn !== OPS.showText) return;
+    const glyphs = (args[0] as unknown[]).filter(
+      (g): g is { unicode: string; originalCharCode: number } => typeof g === 'object' && g !== null,
+    );
+    runs.push({
+      font: font.replace(/^[A-Z]{6}\+/, ''),
+      text: glyphs.map((g) => g.unicode).join(''),
+      glyphs: glyphs.map((g) => g.originalCharCode),
+    });
+  });
+  return runs;
 }
 
 const nickname = (u: User, nick_name: string) => u.call('user_save', { nick_name });
@@ -182,5 +217,78 @@ describe('the name in the installment history and the credit report', () => {
     const text = await reportText(u);
     expect(text).toContain(`${next.slice(0, 3)}****${next.slice(-4)}`);
     expect(text).not.toContain(`${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`);
+  });
+});
+
+describe('a name of emoji and rare characters in the report', () => {
+  const CJK = 'SourceHanSansCN-Regular';
+  const LATIN = 'NotoSans-Regular';
+  it.each<[string, string, [string, string][]]>([
+    [
+      'an emoji with a skin tone',
+      '👍🏽车主',
+      [
+        ['NotoEmoji-Regular', '👍🏽'],
+        [LATIN, '**'],
+      ],
+    ],
+    [
+      'an Extension B character',
+      '𡃁小明',
+      [
+        ['NotoSansHK-Regular', '𡃁'],
+        [LATIN, '**'],
+      ],
+    ],
+    ['a character no font has, left out', '𠀀王', [[LATIN, '*']]],
+    [
+      'a plain Chinese name',
+      '王小明',
+      [
+        [CJK, '王'],
+        [LATIN, '**'],
+      ],
+    ],
+  ])('%s is drawn from an embedded font, never as a box', async (_name, nick, drawn) => {
+    const u = await user();
+    expect(await nickname(u, nick)).toMatchObject({ ErrorCode: 0 });
+    await feePaid(u);
+    t.admin('credit-report', u.phone);
+    const runs = await drawnRuns(u);
+    const label = runs.findIndex((r) => r.text.startsWith('姓名：'));
+    const end = runs.findIndex((r) => r.text.startsWith('手机号码：'));
+    expect(label, 'the name line').toBeGreaterThan(-1);
+    // what follows the label up to the next line, each part with the font that draws it
+    const name = runs.slice(label, end).map((r): [string, string] => [r.font, r.text.replace(/^姓名：/, '')]);
+    expect(name.filter(([, text]) => text !== '')).toEqual(drawn);
+    const boxes = runs.filter((r) => r.glyphs.includes(0));
+    expect(boxes, 'no glyph is the font’s box').toEqual([]);
+  });
+});
+
+describe('fontRuns', () => {
+  it.each<[string, string, [string, string][]]>([
+    [
+      'ASCII in the Latin font, Chinese in the Chinese one',
+      'CR2025 报告',
+      [
+        ['latin', 'CR2025 '],
+        ['cjk', '报告'],
+      ],
+    ],
+    ['emoji with their joiners and modifiers as one run', '👨‍👩‍👧👍🏽', [['emoji', '👨‍👩‍👧👍🏽']]],
+    [
+      'an Extension B character among Chinese',
+      '王𡃁明',
+      [
+        ['cjk', '王'],
+        ['cjkExtensions', '𡃁'],
+        ['cjk', '明'],
+      ],
+    ],
+    ['characters no font has are left out', '𠀀王\u0007', [['cjk', '王']]],
+    ['a joiner with nothing before it is left out', '\u200D王', [['cjk', '王']]],
+  ])('%s', (_name, text, runs) => {
+    expect(fontRuns(text).map((r) => [r.font, r.text])).toEqual(runs);
   });
 });
