@@ -23,7 +23,6 @@ const FONT_FILES = {
   emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
 } as const;
 type FontName = keyof typeof FONT_FILES;
-const FONT_NAMES = Object.keys(FONT_FILES) as FontName[];
 
 // The order in which fonts are asked for a character: the Latin font draws
 // ASCII, the Chinese font everything it has; the others fill in what it lacks.
@@ -46,27 +45,29 @@ interface FontCoverage {
   hasGlyphForCodePoint(cp: number): boolean;
 }
 
-interface Fonts {
-  files: Record<FontName, Buffer>;
-  coverage: Record<FontName, FontCoverage>;
+interface LoadedFont {
+  file: Buffer;
+  coverage: FontCoverage;
 }
 
-let fonts: Fonts | null = null;
-function loadFonts(): Fonts {
-  if (fonts) return fonts;
-  // fontkit is the font reader pdfkit draws with: asked through pdfkit, it is the same one
-  const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as {
-    create(data: Buffer): FontCoverage;
-  };
-  const files = {} as Record<FontName, Buffer>;
-  const coverage = {} as Record<FontName, FontCoverage>;
-  for (const name of FONT_NAMES) {
-    files[name] = readFileSync(require.resolve(FONT_FILES[name]));
-    coverage[name] = fontkit.create(files[name]);
+// Read once, when a text first needs the font: most reports never need the
+// extension or emoji fonts, which are the large ones.
+const loaded = new Map<FontName, LoadedFont>();
+function font(name: FontName): LoadedFont {
+  let f = loaded.get(name);
+  if (!f) {
+    // fontkit is the font reader pdfkit draws with: asked through pdfkit, it is the same one
+    const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as {
+      create(data: Buffer): FontCoverage;
+    };
+    const file = readFileSync(require.resolve(FONT_FILES[name]));
+    f = { file, coverage: fontkit.create(file) };
+    loaded.set(name, f);
   }
-  fonts = { files, coverage };
-  return fonts;
+  return f;
 }
+
+const hasGlyph = (name: FontName, cp: number) => font(name).coverage.hasGlyphForCodePoint(cp);
 
 export interface ReportSubject {
   reportNo: string;
@@ -100,21 +101,33 @@ type Doc = InstanceType<typeof PDFDocument>;
  * has is left out: an empty space reads better than a box.
  */
 export function fontRuns(text: string): { font: FontName; text: string }[] {
-  const { coverage } = loadFonts();
   const out: { font: FontName; text: string }[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
     const last = out.at(-1);
     if (isJoining(cp)) {
-      if (last && coverage[last.font].hasGlyphForCodePoint(cp)) last.text += ch;
+      if (last && hasGlyph(last.font, cp)) last.text += ch;
       continue;
     }
-    const font = (cp < 0x80 ? ASCII_ORDER : OTHER_ORDER).find((f) => coverage[f].hasGlyphForCodePoint(cp));
+    const font = (cp < 0x80 ? ASCII_ORDER : OTHER_ORDER).find((f) => hasGlyph(f, cp));
     if (font === undefined) continue;
     if (last && last.font === font) last.text += ch;
     else out.push({ font, text: ch });
   }
   return out;
+}
+
+// Each document registers a font when a run first uses it, and pdfkit embeds
+// only the fonts used, each as a subset of the glyphs drawn.
+const registered = new WeakMap<Doc, Set<FontName>>();
+function useFont(doc: Doc, name: FontName): void {
+  let names = registered.get(doc);
+  if (!names) registered.set(doc, (names = new Set()));
+  if (!names.has(name)) {
+    doc.registerFont(name, font(name).file);
+    names.add(name);
+  }
+  doc.font(name);
 }
 
 /** Writes one line of mixed text at (x, y), or at the cursor. */
@@ -127,7 +140,7 @@ function line(
   const parts = fontRuns(text);
   doc.fontSize(size);
   parts.forEach((part, i) => {
-    doc.font(part.font);
+    useFont(doc, part.font);
     const continued = i < parts.length - 1;
     const opts = { continued, lineBreak: false, width: at?.width, align: at?.align };
     if (i === 0 && at) doc.text(part.text, at.x, at.y, opts);
@@ -228,7 +241,6 @@ export function reportTables(reportNo: string, createdAt: number): Table[] {
 
 /** The report as PDF bytes. */
 export function renderCreditReport(subject: ReportSubject): Promise<Buffer> {
-  const { files } = loadFonts();
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -240,8 +252,6 @@ export function renderCreditReport(subject: ReportSubject): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  // registered only: pdfkit embeds a font (a subset of the glyphs drawn) once a run uses it
-  for (const name of FONT_NAMES) doc.registerFont(name, files[name]);
 
   doc.fillColor('#1d3557');
   line(doc, '个人信用报告', 22, { x: MARGIN, y: MARGIN, width: CONTENT, align: 'center' });
