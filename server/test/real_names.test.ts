@@ -1,4 +1,8 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS_DIR, openDatabase } from '../src/db.ts';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fontRuns } from '../src/services/creditReport.ts';
@@ -290,5 +294,65 @@ describe('fontRuns', () => {
     ['a joiner with nothing before it is left out', '\u200D王', [['cjk', '王']]],
   ])('%s', (_name, text, runs) => {
     expect(fontRuns(text).map((r) => [r.font, r.text])).toEqual(runs);
+  });
+});
+
+describe('the verified names of a database from before', () => {
+  it('are taken from each verified account’s newest approved application', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-names-'));
+    try {
+      const migrations = join(dir, 'migrations');
+      mkdirSync(migrations);
+      const all = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
+      const ours = all.find((f) => f.includes('verified_names'))!;
+      for (const f of all.filter((f) => f < ours)) copyFileSync(join(MIGRATIONS_DIR, f), join(migrations, f));
+      const file = join(dir, 'old.db');
+      const old = openDatabase(file, migrations);
+      const addUser = old.prepare(
+        "INSERT INTO users (phone, password_hash, nick_name, real_audit, login_count, created_at) VALUES (?, 'x', ?, ?, 1, 0)",
+      );
+      const addUpload = old.prepare(
+        "INSERT INTO uploads (name, user_id, mime, bytes, private, created_at) VALUES (?, ?, 'image/jpeg', 1, 1, 0)",
+      );
+      const addApplication = old.prepare(
+        `INSERT INTO identity_applications (user_id, real_name, zcode, zcode_front, zcode_back, state, submitted_at, decided_at)
+         VALUES (?, ?, '${ID_NO}', ?, ?, ?, 0, ?)`,
+      );
+      const user = (phone: string, nick: string, audit: number, apps: [string, number, number][]) => {
+        const id = Number(addUser.run(phone, nick, audit).lastInsertRowid);
+        apps.forEach(([name, state, decidedAt], i) => {
+          addUpload.run(`${phone}-${i}.jpg`, id);
+          addApplication.run(id, name, `${phone}-${i}.jpg`, `${phone}-${i}.jpg`, state, decidedAt);
+        });
+      };
+      user('13500000001', '老张', 2, [
+        ['张三', 2, 10],
+        ['张叁', 2, 20],
+        ['张仨', -1, 30],
+      ]);
+      // verified again while a newer application waits
+      user('13500000002', '老李', 2, [
+        ['李四', 2, 10],
+        ['李肆', 1, 0],
+      ]);
+      user('13500000003', '老王', -1, [['王五', -1, 10]]);
+      user('13500000004', '老赵', 0, []);
+      old.close();
+
+      copyFileSync(join(MIGRATIONS_DIR, ours), join(migrations, ours));
+      const db = openDatabase(file, migrations);
+      try {
+        expect(db.prepare('SELECT phone, real_name FROM users ORDER BY phone').all()).toEqual([
+          { phone: '13500000001', real_name: '张叁' },
+          { phone: '13500000002', real_name: '李四' },
+          { phone: '13500000003', real_name: null },
+          { phone: '13500000004', real_name: null },
+        ]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
