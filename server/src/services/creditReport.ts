@@ -109,10 +109,10 @@ export function fontRuns(text: string): { font: FontName; text: string }[] {
       if (last && hasGlyph(last.font, cp)) last.text += ch;
       continue;
     }
-    const font = (cp < 0x80 ? ASCII_ORDER : OTHER_ORDER).find((f) => hasGlyph(f, cp));
-    if (font === undefined) continue;
-    if (last && last.font === font) last.text += ch;
-    else out.push({ font, text: ch });
+    const drawnBy = (cp < 0x80 ? ASCII_ORDER : OTHER_ORDER).find((f) => hasGlyph(f, cp));
+    if (drawnBy === undefined) continue;
+    if (last && last.font === drawnBy) last.text += ch;
+    else out.push({ font: drawnBy, text: ch });
   }
   return out;
 }
