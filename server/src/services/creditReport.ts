@@ -45,29 +45,30 @@ interface FontCoverage {
   hasGlyphForCodePoint(cp: number): boolean;
 }
 
-interface LoadedFont {
-  file: Buffer;
-  coverage: FontCoverage;
+const files = new Map<FontName, Buffer>();
+function fontFile(name: FontName): Buffer {
+  let file = files.get(name);
+  if (!file) files.set(name, (file = readFileSync(require.resolve(FONT_FILES[name]))));
+  return file;
 }
 
-// Read once, when a text first needs the font: most reports never need the
-// extension or emoji fonts, which are the large ones.
-const loaded = new Map<FontName, LoadedFont>();
-function font(name: FontName): LoadedFont {
-  let f = loaded.get(name);
+/** Tells whether a font has a glyph for a character. */
+type Coverage = (font: FontName, cp: number) => boolean;
+
+// Read when a text first needs the font, and kept: most reports never need
+// the extension or emoji fonts, which are the large ones.
+const parsed = new Map<FontName, FontCoverage>();
+const standalone: Coverage = (name, cp) => {
+  let f = parsed.get(name);
   if (!f) {
     // fontkit is the font reader pdfkit draws with: asked through pdfkit, it is the same one
     const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as {
       create(data: Buffer): FontCoverage;
     };
-    const file = readFileSync(require.resolve(FONT_FILES[name]));
-    f = { file, coverage: fontkit.create(file) };
-    loaded.set(name, f);
+    parsed.set(name, (f = fontkit.create(fontFile(name))));
   }
-  return f;
-}
-
-const hasGlyph = (name: FontName, cp: number) => font(name).coverage.hasGlyphForCodePoint(cp);
+  return f.hasGlyphForCodePoint(cp);
+};
 
 export interface ReportSubject {
   reportNo: string;
@@ -100,7 +101,7 @@ type Doc = InstanceType<typeof PDFDocument>;
  * Splits text into runs that one embedded font draws. A character no font
  * has is left out: an empty space reads better than a box.
  */
-export function fontRuns(text: string): { font: FontName; text: string }[] {
+export function fontRuns(text: string, hasGlyph: Coverage = standalone): { font: FontName; text: string }[] {
   const out: { font: FontName; text: string }[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
@@ -124,10 +125,24 @@ function useFont(doc: Doc, name: FontName): void {
   let names = registered.get(doc);
   if (!names) registered.set(doc, (names = new Set()));
   if (!names.has(name)) {
-    doc.registerFont(name, font(name).file);
+    doc.registerFont(name, fontFile(name));
     names.add(name);
   }
   doc.font(name);
+}
+
+/**
+ * Every report draws with the Chinese and the Latin font, so the document's
+ * own copies (pdfkit's fontkit fonts) answer for them rather than a second
+ * copy kept for good; the others are asked only when a text needs them.
+ */
+function coverageIn(doc: Doc): Coverage {
+  return (name, cp) => {
+    if (name !== 'cjk' && name !== 'latin') return standalone(name, cp);
+    useFont(doc, name);
+    // pdfkit keeps the font it is about to use in _font; its fontkit font tells the glyphs
+    return (doc as unknown as { _font: { font: FontCoverage } })._font.font.hasGlyphForCodePoint(cp);
+  };
 }
 
 /** Writes one line of mixed text at (x, y), or at the cursor. */
@@ -137,7 +152,7 @@ function line(
   size: number,
   at?: { x: number; y: number; width?: number; align?: 'left' | 'right' | 'center' },
 ): void {
-  const parts = fontRuns(text);
+  const parts = fontRuns(text, coverageIn(doc));
   doc.fontSize(size);
   parts.forEach((part, i) => {
     useFont(doc, part.font);
