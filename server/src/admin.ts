@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, type DB } from './db.ts';
 import { createRepos, type Repos } from './repos/index.ts';
 import { REVIEW_KINDS, reviewKind } from './services/reviews.ts';
-import { newReportNo } from './services/reportLinks.ts';
+import { decideRefund, obtainCreditReport } from './services/creditFee.ts';
 
 /**
  * Operator's tool for the development backend, working on the same database
@@ -97,28 +97,38 @@ const COMMANDS: Record<string, Command> = {
   'credit-report': {
     usage: 'credit-report <phone>',
     summary: 'obtain the credit report of a user who has paid the credit-check fee',
-    run(args, { repos, out, now }) {
+    run(args, { db, repos, out, now }) {
       if (args.length !== 1) throw new CommandError(`usage: ${this.usage}`, 2);
       const user = userByPhone(repos, args[0]);
-      if (!repos.orders.creditPaid(user.id))
+      const got = obtainCreditReport(db, repos, user.id, now());
+      if (got.done === 'not-paid')
         throw new CommandError(`${args[0]} has not paid the credit-check fee (or it was refunded).`);
-      const had = repos.stages.reportOf(user.id);
-      const report = had ?? repos.stages.ensureReport(user.id, newReportNo(now()), now());
-      out(`${had ? 'Already obtained' : 'Obtained'} credit report ${report.report_no} for ${args[0]}.`);
+      if (got.done === 'refund-pending')
+        throw new CommandError(
+          `${args[0]} has applied for a refund of the credit-check fee: decide it first (refund approve|reject <order id>); a report obtained now would make the fee unrefundable.`,
+        );
+      out(
+        `${got.done === 'had' ? 'Already obtained' : 'Obtained'} credit report ${got.report.report_no} for ${args[0]}.`,
+      );
       return 0;
     },
   },
   refund: {
     usage: 'refund approve|reject <order id>',
     summary: 'decide a refund application: refunded (4) or refused (5)',
-    run(args, { repos, out, now }) {
+    run(args, { db, repos, out, now }) {
       const [verb, idText] = args;
       if (args.length !== 2 || (verb !== 'approve' && verb !== 'reject'))
         throw new CommandError(`usage: ${this.usage}`, 2);
       const id = Number(idText);
       if (!Number.isSafeInteger(id) || id < 1) throw new CommandError(`"${idText}" is not an order id.`, 2);
-      if (!repos.orders.decideRefund(id, verb === 'approve', now()))
+      const decided = decideRefund(db, repos, id, verb === 'approve', now());
+      if (decided === 'none-waiting')
         throw new CommandError(`Order #${id} has no refund application waiting.`);
+      if (decided === 'report-made')
+        throw new CommandError(
+          `Order #${id} is a credit-check fee whose credit report has been obtained: the fee is not refunded once the query is made; reject the application instead.`,
+        );
       out(`${verb === 'approve' ? 'Refunded' : 'Refused the refund of'} order #${id}.`);
       return 0;
     },

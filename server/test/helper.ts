@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
+import { runAdmin } from '../src/admin.ts';
 import { build, type BuildOptions } from '../src/app.ts';
 import { defaultSettings } from '../src/settings.ts';
 
@@ -36,6 +37,23 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
 let phoneCounter = 0;
 /** A phone number no other test in the run uses. */
 export const freshPhone = () => `1370000${String(++phoneCounter).padStart(4, '0')}`;
+
+/** A WeChat Pay order as the backend answers it. */
+export type WxOrder = Record<
+  'appid' | 'prepayid' | 'partnerid' | 'noncestr' | 'timestamp' | 'package' | 'sign',
+  string
+>;
+
+/** The WeChat order as the payment module is handed it (and its stand-in hands back). */
+export const wxModule = (o: WxOrder) => ({
+  apiKey: o.appid,
+  orderId: o.prepayid,
+  mchId: o.partnerid,
+  nonceStr: o.noncestr,
+  timeStamp: o.timestamp,
+  package: o.package,
+  sign: o.sign,
+});
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
@@ -116,6 +134,13 @@ export async function buildTestApp(opts: Partial<BuildOptions> = {}) {
     return { phone, password, ...data };
   }
 
+  /** Runs the admin command on this database; answers its exit code and everything it printed. */
+  function admin(...argv: string[]) {
+    const lines: string[] = [];
+    const code = runAdmin(argv, { dataDir, out: (l) => lines.push(l), err: (l) => lines.push(l) });
+    return { code, text: lines.join('\n') };
+  }
+
   async function close() {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -134,6 +159,7 @@ export async function buildTestApp(opts: Partial<BuildOptions> = {}) {
     loginWithPassword,
     loginWithCode,
     register,
+    admin,
     close,
   };
 }

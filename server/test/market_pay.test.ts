@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helper.ts';
+import { buildTestApp, wxModule, type TestApp, type WxOrder } from './helper.ts';
 import { checkSettings, defaultSettings, settingsFromEnv } from '../src/settings.ts';
 import { createPaymentSigner } from '../src/services/payments.ts';
 
@@ -36,26 +36,10 @@ function payBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { order_mode: 2, out_id: 1, amount: deposit('used_trucks', 1), ...over };
 }
 
-type WxOrder = Record<
-  'appid' | 'prepayid' | 'partnerid' | 'noncestr' | 'timestamp' | 'package' | 'sign',
-  string
->;
-
 const alipay = async (token: string, body = payBody()) =>
   (await t.okData<{ data: { build: string } }>('get_alipay_code', { token, ...body })).data.build;
 const wxpay = async (token: string, body = payBody()) =>
   (await t.okData<{ data: WxOrder }>('get_wxpay_code', { token, ...body })).data;
-
-/** The WeChat order as the payment module is handed it. */
-const wxModule = (o: WxOrder) => ({
-  apiKey: o.appid,
-  orderId: o.prepayid,
-  mchId: o.partnerid,
-  nonceStr: o.noncestr,
-  timeStamp: o.timestamp,
-  package: o.package,
-  sign: o.sign,
-});
 
 const alipayParams = (build: string) => Object.fromEntries(new URLSearchParams(build));
 const alipayOrderNo = (build: string) =>

@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { runAdmin } from '../src/admin.ts';
 import { stageAnswers } from '../../app/src/common/answers/stage.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 import { b64, JPEG } from './pictures.ts';
@@ -15,11 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const admin = (...argv: string[]) => {
-  const lines: string[] = [];
-  const code = runAdmin(argv, { dataDir: t.dataDir, out: (l) => lines.push(l), err: (l) => lines.push(l) });
-  return { code, text: lines.join('\n') };
-};
+const admin = (...argv: string[]) => t.admin(...argv);
 
 /** The answer must fit what the app reads of it. */
 function fitsApp(op: string, data: unknown): void {

@@ -11,6 +11,9 @@ export const OrderState = {
   REFUND_REFUSED: 5,
 } as const;
 
+/** The order mode of the installment credit check, whose fee is paid once. */
+export const MODE_CREDIT_CHECK = 5;
+
 export type PayChannel = 'alipay' | 'wxpay';
 
 export interface NewOrder {
@@ -61,10 +64,18 @@ export function createOrderRepo(db: DB) {
     `SELECT * FROM orders WHERE user_id = ? AND order_state <> ${OrderState.AWAITING}
       ORDER BY COALESCE(settled_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const creditPaid = db.prepare<[number], { id: number }>(
-    `SELECT id FROM orders WHERE user_id = ? AND order_mode = 5
+  // a fee paid and not refunded: paid, or with a refund applied for or refused
+  const creditPaid = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_mode = ${MODE_CREDIT_CHECK} AND id <> ?
         AND order_state IN (${OrderState.PAID}, ${OrderState.REFUND_APPLIED}, ${OrderState.REFUND_REFUSED})
       LIMIT 1`,
+  );
+  const creditRefundPending = db.prepare<[number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_mode = ${MODE_CREDIT_CHECK}
+        AND order_state = ${OrderState.REFUND_APPLIED} LIMIT 1`,
+  );
+  const refundAtOnce = db.prepare<[number, number]>(
+    `UPDATE orders SET order_state = ${OrderState.REFUNDED}, refund_decided_at = ? WHERE id = ?`,
   );
   const applyRefund = db.prepare<[string, number, number, number]>(
     `UPDATE orders SET order_state = ${OrderState.REFUND_APPLIED}, refund_reason = ?, refund_applied_at = ?
@@ -80,7 +91,9 @@ export function createOrderRepo(db: DB) {
     page: (userId: number, pageIndex: number, pageSize: number) =>
       page.all(userId, pageSize, (pageIndex - 1) * pageSize),
     /** True when the user has paid the credit-check fee and it was not refunded. */
-    creditPaid: (userId: number) => creditPaid.get(userId) !== undefined,
+    creditPaid: (userId: number) => creditPaid.get(userId, 0) !== undefined,
+    /** True while a refund of the user's credit-check fee waits for the operator. */
+    creditRefundPending: (userId: number) => creditRefundPending.get(userId) !== undefined,
     /** Moves the user's paid order to "refund applied"; one statement, so a second application finds it moved. */
     applyRefund(orderId: number, userId: number, reason: string, now: number): RefundOutcome {
       if (applyRefund.run(reason, now, orderId, userId).changes === 1) return 'applied';
@@ -101,13 +114,20 @@ export function createOrderRepo(db: DB) {
     },
     byNo: (orderNo: string) => byNo.get(orderNo),
     /**
-     * Moves the user's awaiting order to its outcome. False when it is not
-     * theirs or was settled already: one statement, so two settlements of
-     * one order cannot both succeed.
+     * Moves the user's awaiting order to its outcome and answers the state it
+     * ends in; null when it is not theirs or was settled already, so two
+     * settlements of one order cannot both succeed. A credit-check fee paid
+     * while another stands is refunded at once: several orders may have been
+     * made before the first was paid, and the fee is charged once.
      */
-    settle(orderId: number, userId: number, state: number, now: number): boolean {
-      return settle.run(state, now, orderId, userId).changes === 1;
-    },
+    settle: db.transaction((orderId: number, userId: number, state: number, now: number): number | null => {
+      if (settle.run(state, now, orderId, userId).changes !== 1) return null;
+      const order = byId.get(orderId)!;
+      if (state !== OrderState.PAID || order.order_mode !== MODE_CREDIT_CHECK) return state;
+      if (creditPaid.get(userId, orderId) === undefined) return state;
+      refundAtOnce.run(now, orderId);
+      return OrderState.REFUNDED;
+    }),
   };
 }
 

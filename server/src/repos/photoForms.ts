@@ -3,6 +3,8 @@ import type { DB } from '../db.ts';
 export const UNDER_REVIEW = 1;
 export const APPROVED = 2;
 export const REJECTED = -1;
+/** users.real_audit of a verified user; the other values follow the application's state. */
+export const VERIFIED = 2;
 
 export const SERVICE_INSURANCE = 1;
 export const SERVICE_ONESTOP = 5;
@@ -82,7 +84,10 @@ export function createPhotoFormRepo(db: DB) {
      VALUES (@userId, @auditType, @realName, @zcode, @merchantName, @cityId, @addr,
        @businessPic, @zcodeFront, @zcodeBack, @now)`,
   );
-  const setRealAudit = db.prepare('UPDATE users SET real_audit = ? WHERE id = ?');
+  // a verified user who applies again stays verified while the new application is reviewed
+  const setUnderReview = db.prepare<[number]>(
+    `UPDATE users SET real_audit = ${UNDER_REVIEW} WHERE id = ? AND real_audit <> ${VERIFIED}`,
+  );
   const salePending = db.prepare<[number], { id: number }>(
     'SELECT id FROM sale_offers WHERE user_id = ? AND state = 1 LIMIT 1',
   );
@@ -126,7 +131,7 @@ export function createPhotoFormRepo(db: DB) {
     addIdentity(a: IdentityApplication, now: number): number {
       return db.transaction(() => {
         const id = Number(insertIdentity.run({ ...a, now }).lastInsertRowid);
-        setRealAudit.run(UNDER_REVIEW, a.userId);
+        setUnderReview.run(a.userId);
         return id;
       })();
     },

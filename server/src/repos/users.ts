@@ -7,11 +7,17 @@ export interface UserRow {
   nick_name: string;
   face_img: string;
   real_audit: number;
+  /** The name an approved identity application verified; null until then. */
+  real_name: string | null;
   truck_model_id: number | null;
   login_count: number;
   created_at: number;
   cancelled_at: number | null;
 }
+
+/** The name the user's own records carry: the verified real name, the nickname until there is one. */
+export const nameOf = (user: Pick<UserRow, 'real_name' | 'nick_name'>): string =>
+  user.real_name ?? user.nick_name;
 
 export interface NewUser {
   phone: string;

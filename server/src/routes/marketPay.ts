@@ -1,11 +1,11 @@
 import type { AppContext } from '../context.ts';
 import type { SignedIn } from '../plugins/auth.ts';
 import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
-import { OrderState, type PayChannel } from '../repos/orders.ts';
+import { MODE_CREDIT_CHECK, OrderState, type PayChannel } from '../repos/orders.ts';
 import { KIND_DEVICE, KIND_NEW, KIND_USED, type TruckKind } from '../repos/trucks.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/market.ts';
-import { newReportNo } from '../services/reportLinks.ts';
+import { obtainCreditReport } from '../services/creditFee.ts';
 import {
   ASSESSMENT_REPORT_FEE_YUAN,
   createPaymentSigner,
@@ -28,7 +28,7 @@ const MODE_KIND: Record<number, TruckKind | null> = {
   2: KIND_USED,
   3: KIND_USED,
   4: KIND_DEVICE,
-  5: null,
+  [MODE_CREDIT_CHECK]: null,
 };
 
 /** An amount of yuan, as a number or its text, in fen; null when it is not a positive sum in fen. */
@@ -46,7 +46,7 @@ export function amountInFen(amount: number | string): number | null {
   return fen > 0 ? fen : null;
 }
 
-export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void {
+export function marketPayRoutes({ ops, db, repos, settings, now }: AppContext): void {
   const { trucks, orders } = repos;
   const signer = createPaymentSigner(settings.paySecret);
 
@@ -72,7 +72,7 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
     const { kind, goodsId, fen } = priceOf(b);
     if (amountInFen(b.amount) !== fen) refuse(Msg.badAmount);
     // the credit check is paid once; a second payment would charge the fee again for nothing
-    if (b.order_mode === 5 && orders.creditPaid(me.user.id)) refuse(Msg.creditPaid);
+    if (b.order_mode === MODE_CREDIT_CHECK && orders.creditPaid(me.user.id)) refuse(Msg.creditPaid);
     const createdAt = now();
     const orderNo = newOrderNo(createdAt);
     orders.insert({
@@ -122,11 +122,16 @@ export function marketPayRoutes({ ops, repos, settings, now }: AppContext): void
     const order = orders.byNo(verified.orderNo);
     if (!order || order.user_id !== user.id || order.pay_channel !== channel) return refuse(Msg.noOrder);
     if (verified.amountFen !== undefined && verified.amountFen !== order.amount_fen) refuse(Msg.badSignature);
-    const state = b.outcome === 'paid' ? OrderState.PAID : OrderState.CANCELLED;
-    if (!orders.settle(order.id, user.id, state, now())) refuse(Msg.settled);
+    const state = orders.settle(
+      order.id,
+      user.id,
+      b.outcome === 'paid' ? OrderState.PAID : OrderState.CANCELLED,
+      now(),
+    );
+    if (state === null) return refuse(Msg.settled);
     // with the approve-at-once setting the credit report is obtained as soon as its fee is paid
-    if (state === OrderState.PAID && order.order_mode === 5 && settings.approveReviews)
-      repos.stages.ensureReport(user.id, newReportNo(now()), now());
+    if (state === OrderState.PAID && order.order_mode === MODE_CREDIT_CHECK && settings.approveReviews)
+      obtainCreditReport(db, repos, user.id, now());
     return { order_id: order.id, order_state: state };
   });
 

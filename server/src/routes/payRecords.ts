@@ -1,8 +1,9 @@
 import type { AppContext } from '../context.ts';
 import { refuse } from '../plugins/envelope.ts';
-import { OrderState, type OrderRow } from '../repos/orders.ts';
+import type { OrderRow } from '../repos/orders.ts';
 import { isTruckKind, KIND_DEVICE, KIND_NEW, type TruckKind } from '../repos/trucks.ts';
 import * as schemas from '../schemas/stage.ts';
+import { applyForRefund } from '../services/creditFee.ts';
 import { absoluteAddress, publishTime } from './home.ts';
 import { thumbUrl } from './marketPics.ts';
 
@@ -14,11 +15,9 @@ const Msg = {
   reportMade: '征信查询已完成，查询费用不予退还',
 } as const;
 
-const MODE_CREDIT_CHECK = 5;
-
 /** The user's payment records and their refund applications. */
-export function payRecordRoutes({ ops, repos, now }: AppContext): void {
-  const { orders, trucks, stages } = repos;
+export function payRecordRoutes({ ops, db, repos, now }: AppContext): void {
+  const { orders, trucks } = repos;
 
   function goodsOf(o: OrderRow): { cover: string; goods_name: string } | Record<string, never> {
     if (o.goods_kind === null || o.goods_id === null || !isTruckKind(o.goods_kind)) return {};
@@ -59,16 +58,12 @@ export function payRecordRoutes({ ops, repos, now }: AppContext): void {
     ({ order_id, refund_reason }, { user }) => {
       // a reason of spaces is a reason: it is kept as typed
       if (refund_reason === '') refuse(Msg.noReason);
-      const order = orders.byId(order_id);
-      if (!order || order.user_id !== user.id) return refuse(Msg.noOrder);
-      // the authorisation says so: once the report has been obtained the fee stays paid
-      if (
-        order.order_mode === MODE_CREDIT_CHECK &&
-        order.order_state === OrderState.PAID &&
-        stages.reportOf(user.id)
-      )
-        refuse(Msg.reportMade);
-      switch (orders.applyRefund(order_id, user.id, refund_reason, now())) {
+      switch (
+        applyForRefund(db, repos, { orderId: order_id, userId: user.id, reason: refund_reason }, now())
+      ) {
+        // the authorisation says so: once the report has been obtained the fee stays paid
+        case 'report-made':
+          return refuse(Msg.reportMade);
         case 'applied':
           return;
         case 'already-applied':

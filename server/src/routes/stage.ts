@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { refuse, Refusal } from '../plugins/envelope.ts';
+import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
 import { AUDIT_NAMES } from '../repos/stages.ts';
+import { nameOf } from '../repos/users.ts';
+import { BAD_TEXT_MESSAGE } from '../plugins/textRules.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/stage.ts';
-import { renderCreditReport } from '../services/creditReport.ts';
+import { renderCreditReport, type ReportSubject } from '../services/creditReport.ts';
 import { decodeStill } from '../services/faceStill.ts';
 import { PictureRefusals } from '../services/pictures.ts';
 import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
@@ -32,8 +34,9 @@ const stillRefused = (err: unknown): never => {
 /** A serial for one face authentication: random, so no one can use another's. */
 const newSerial = () => `FA${randomBytes(12).toString('hex').toUpperCase()}`;
 
-// Big enough for a Base64 face still under its cap, plus the record around it.
-const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 64 * 1024;
+// Big enough for a Base64 face still under its cap, plus the record around it at its bound
+// (twice: the app may send escapes that the stored record spells as UTF-8), plus the serial.
+const FACE_BODY_LIMIT = schemas.FACE_STILL_MAX_TEXT + 2 * schemas.FACE_RECORD_MAX_BYTES + 4096;
 
 /**
  * The installment application: the credit-check state and fee, the face
@@ -82,6 +85,12 @@ export function stageRoutes(
       // the app sends only a passed check; anything else is no authentication
       if (ydyhy_data.ret_code !== '000000' || ydyhy_data.result_auth !== 'T') refuse(Msg.failedFace);
       const { face_image, ...record } = ydyhy_data;
+      const fault = schemas.faceRecordFault(record);
+      if (fault)
+        throw new Refusal(
+          ErrorCode.BAD_REQUEST,
+          fault === 'bad-text' ? BAD_TEXT_MESSAGE : Messages.badRequest,
+        );
       const still = face_image === undefined ? null : decodeStill(face_image);
       if (face_image !== undefined && !still) refuse(Msg.badStill);
       const pictures = still ? await uploads.prepare(user.id, [still]).catch(stillRefused) : [];
@@ -92,7 +101,7 @@ export function stageRoutes(
         const id = stages.submit({
           userId: user.id,
           serial: ydyhy_sn,
-          realName: user.nick_name,
+          realName: nameOf(user),
           phoneNo: user.phone,
           faceRecord: JSON.stringify(record),
           stillFile,
@@ -116,14 +125,16 @@ export function stageRoutes(
     })),
   );
 
-  // A few recent documents, so opening and downloading one report draws it once.
+  // A few recent documents, so opening and downloading one report draws it once. A document
+  // prints the owner's name and phone, so it is known by them too: a change draws a new one.
   const drawn = new Map<string, Promise<Buffer>>();
-  function document(reportNo: string, subject: Parameters<typeof renderCreditReport>[0]): Promise<Buffer> {
-    let pdf = drawn.get(reportNo);
+  function document(subject: ReportSubject): Promise<Buffer> {
+    const key = JSON.stringify([subject.reportNo, subject.name, subject.phone]);
+    let pdf = drawn.get(key);
     if (!pdf) {
       pdf = renderCreditReport(subject);
-      drawn.set(reportNo, pdf);
-      pdf.catch(() => drawn.delete(reportNo));
+      drawn.set(key, pdf);
+      pdf.catch(() => drawn.delete(key));
       if (drawn.size > 16) drawn.delete(drawn.keys().next().value!);
     }
     return pdf;
@@ -143,9 +154,9 @@ export function stageRoutes(
           .header('cache-control', 'no-store')
           .send(Msg.badLink);
       }
-      const pdf = await document(report.report_no, {
+      const pdf = await document({
         reportNo: report.report_no,
-        name: owner.nick_name,
+        name: nameOf(owner),
         phone: owner.phone,
         createdAt: report.created_at,
       });

@@ -9,18 +9,66 @@ import { createRng, seedOf } from '../rng.ts';
  * report number (the same report always reads the same). The fonts are files
  * of npm packages, embedded as subsets, so the text renders everywhere and
  * can be extracted: Source Han Sans for Chinese, Noto Sans for the Latin
- * letters, digits and signs the Chinese font lacks.
+ * letters, digits and signs the Chinese font lacks, Noto Sans HK for the CJK
+ * extension characters (Extension B among them) that rare names use, and Noto
+ * Emoji for emoji, in its monochrome outlines (pdfkit draws no colour glyphs).
  */
 
 const require = createRequire(import.meta.url);
-let fonts: { cjk: Buffer; latin: Buffer } | null = null;
-function fontFiles() {
-  fonts ??= {
-    cjk: readFileSync(require.resolve('@librescore/fonts/SourceHanSansCN.min.woff2')),
-    latin: readFileSync(require.resolve('@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff')),
-  };
-  return fonts;
+
+const FONT_FILES = {
+  cjk: '@librescore/fonts/SourceHanSansCN.min.woff2',
+  latin: '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff',
+  cjkExtensions: '@expo-google-fonts/noto-sans-hk/400Regular/NotoSansHK_400Regular.ttf',
+  emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+} as const;
+type FontName = keyof typeof FONT_FILES;
+
+// The order in which fonts are asked for a character: the Latin font draws
+// ASCII, the Chinese font everything it has; the others fill in what it lacks.
+const ASCII_ORDER: FontName[] = ['latin', 'cjk', 'cjkExtensions', 'emoji'];
+const OTHER_ORDER: FontName[] = ['cjk', 'cjkExtensions', 'emoji', 'latin'];
+
+// marks that join or modify the character before them (emoji sequences, skin tones, keycaps,
+// variation selectors, tags): drawn with that character's font or not at all
+const JOINING: [number, number][] = [
+  [0x200d, 0x200d],
+  [0x20e3, 0x20e3],
+  [0xfe00, 0xfe0f],
+  [0x1f3fb, 0x1f3ff],
+  [0xe0020, 0xe007f],
+];
+const isJoining = (cp: number) => JOINING.some(([from, to]) => cp >= from && cp <= to);
+
+// what we read of fontkit's fonts: which characters they can draw
+interface FontCoverage {
+  hasGlyphForCodePoint(cp: number): boolean;
 }
+
+const files = new Map<FontName, Buffer>();
+function fontFile(name: FontName): Buffer {
+  let file = files.get(name);
+  if (!file) files.set(name, (file = readFileSync(require.resolve(FONT_FILES[name]))));
+  return file;
+}
+
+/** Tells whether a font has a glyph for a character. */
+type Coverage = (font: FontName, cp: number) => boolean;
+
+// Read when a text first needs the font, and kept: most reports never need
+// the extension or emoji fonts, which are the large ones.
+const parsed = new Map<FontName, FontCoverage>();
+const standalone: Coverage = (name, cp) => {
+  let f = parsed.get(name);
+  if (!f) {
+    // fontkit is the font reader pdfkit draws with: asked through pdfkit, it is the same one
+    const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as {
+      create(data: Buffer): FontCoverage;
+    };
+    parsed.set(name, (f = fontkit.create(fontFile(name))));
+  }
+  return f.hasGlyphForCodePoint(cp);
+};
 
 export interface ReportSubject {
   reportNo: string;
@@ -30,8 +78,12 @@ export interface ReportSubject {
   createdAt: number;
 }
 
+const graphemes = (text: string) =>
+  [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((g) => g.segment);
+
+/** Only the first character stays: as a reader sees it, so an emoji sequence is one character. */
 export const maskName = (name: string) => {
-  const chars = [...name.trim()];
+  const chars = graphemes(name.trim());
   return chars.length === 0 ? '*' : chars[0] + '*'.repeat(Math.max(1, chars.length - 1));
 };
 
@@ -43,27 +95,54 @@ export function reportDate(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 }
 
-// the subset of pdfkit's font object we read: which characters the embedded font can draw
-interface FontWithGlyphs {
-  font: { hasGlyphForCodePoint(cp: number): boolean };
-}
-
 type Doc = InstanceType<typeof PDFDocument>;
 
-/** Splits text into runs that one of the two fonts can draw. */
-function runs(doc: Doc, text: string): { font: 'cjk' | 'latin'; text: string }[] {
-  doc.font('cjk');
-  // pdfkit keeps the font it is about to use in _font; its fontkit font tells the glyphs
-  const cjk = (doc as unknown as { _font: FontWithGlyphs })._font.font;
-  const out: { font: 'cjk' | 'latin'; text: string }[] = [];
+/**
+ * Splits text into runs that one embedded font draws. A character no font
+ * has is left out: an empty space reads better than a box.
+ */
+export function fontRuns(text: string, hasGlyph: Coverage = standalone): { font: FontName; text: string }[] {
+  const out: { font: FontName; text: string }[] = [];
   for (const ch of text) {
-    const cp = ch.codePointAt(0) ?? 0;
-    const font = cp > 0x7f && cjk.hasGlyphForCodePoint(cp) ? 'cjk' : 'latin';
+    const cp = ch.codePointAt(0)!;
     const last = out.at(-1);
-    if (last && last.font === font) last.text += ch;
-    else out.push({ font, text: ch });
+    if (isJoining(cp)) {
+      if (last && hasGlyph(last.font, cp)) last.text += ch;
+      continue;
+    }
+    const drawnBy = (cp < 0x80 ? ASCII_ORDER : OTHER_ORDER).find((f) => hasGlyph(f, cp));
+    if (drawnBy === undefined) continue;
+    if (last && last.font === drawnBy) last.text += ch;
+    else out.push({ font: drawnBy, text: ch });
   }
   return out;
+}
+
+// Each document registers a font when a run first uses it, and pdfkit embeds
+// only the fonts used, each as a subset of the glyphs drawn.
+const registered = new WeakMap<Doc, Set<FontName>>();
+function useFont(doc: Doc, name: FontName): void {
+  let names = registered.get(doc);
+  if (!names) registered.set(doc, (names = new Set()));
+  if (!names.has(name)) {
+    doc.registerFont(name, fontFile(name));
+    names.add(name);
+  }
+  doc.font(name);
+}
+
+/**
+ * Every report draws with the Chinese and the Latin font, so the document's
+ * own copies (pdfkit's fontkit fonts) answer for them rather than a second
+ * copy kept for good; the others are asked only when a text needs them.
+ */
+function coverageIn(doc: Doc): Coverage {
+  return (name, cp) => {
+    if (name !== 'cjk' && name !== 'latin') return standalone(name, cp);
+    useFont(doc, name);
+    // pdfkit keeps the font it is about to use in _font; its fontkit font tells the glyphs
+    return (doc as unknown as { _font: { font: FontCoverage } })._font.font.hasGlyphForCodePoint(cp);
+  };
 }
 
 /** Writes one line of mixed text at (x, y), or at the cursor. */
@@ -73,10 +152,10 @@ function line(
   size: number,
   at?: { x: number; y: number; width?: number; align?: 'left' | 'right' | 'center' },
 ): void {
-  const parts = runs(doc, text);
+  const parts = fontRuns(text, coverageIn(doc));
   doc.fontSize(size);
   parts.forEach((part, i) => {
-    doc.font(part.font);
+    useFont(doc, part.font);
     const continued = i < parts.length - 1;
     const opts = { continued, lineBreak: false, width: at?.width, align: at?.align };
     if (i === 0 && at) doc.text(part.text, at.x, at.y, opts);
@@ -177,7 +256,6 @@ export function reportTables(reportNo: string, createdAt: number): Table[] {
 
 /** The report as PDF bytes. */
 export function renderCreditReport(subject: ReportSubject): Promise<Buffer> {
-  const files = fontFiles();
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -189,8 +267,6 @@ export function renderCreditReport(subject: ReportSubject): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont('cjk', files.cjk);
-  doc.registerFont('latin', files.latin);
 
   doc.fillColor('#1d3557');
   line(doc, '个人信用报告', 22, { x: MARGIN, y: MARGIN, width: CONTENT, align: 'center' });

@@ -1,6 +1,13 @@
 import type { DB } from '../db.ts';
-import { APPROVED, REJECTED, SERVICE_INSURANCE, SERVICE_ONESTOP, UNDER_REVIEW } from '../repos/photoForms.ts';
-import type { PendingReview, ReviewKind } from './reviews.ts';
+import {
+  APPROVED,
+  REJECTED,
+  SERVICE_INSURANCE,
+  SERVICE_ONESTOP,
+  UNDER_REVIEW,
+  VERIFIED,
+} from '../repos/photoForms.ts';
+import type { PendingReview, ReviewKind } from './reviewKind.ts';
 
 /** A used truck offered by a user gets this deposit (yuan), as the cheaper listed trucks do. */
 export const OFFER_DEPOSIT = 5000;
@@ -29,17 +36,22 @@ const identity: ReviewKind = {
   approve(db, id, now) {
     return db.transaction(() => {
       if (!decide(db, 'identity_applications', id, APPROVED, '', now)) return false;
+      // the name the documents verified is kept with the account
       db.prepare(
-        'UPDATE users SET real_audit = 2 WHERE id = (SELECT user_id FROM identity_applications WHERE id = ?)',
-      ).run(id);
+        `UPDATE users SET real_audit = ${VERIFIED},
+           real_name = (SELECT real_name FROM identity_applications WHERE id = @id)
+          WHERE id = (SELECT user_id FROM identity_applications WHERE id = @id)`,
+      ).run({ id });
       return true;
     })();
   },
   reject(db, id, reason, now) {
     return db.transaction(() => {
       if (!decide(db, 'identity_applications', id, REJECTED, reason, now)) return false;
+      // a rejected re-application leaves a verified user verified
       db.prepare(
-        'UPDATE users SET real_audit = -1 WHERE id = (SELECT user_id FROM identity_applications WHERE id = ?)',
+        `UPDATE users SET real_audit = ${REJECTED}
+          WHERE id = (SELECT user_id FROM identity_applications WHERE id = ?) AND real_audit <> ${VERIFIED}`,
       ).run(id);
       return true;
     })();

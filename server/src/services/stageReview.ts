@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import { StageReview } from '../repos/stages.ts';
-import type { PendingReview, ReviewKind } from './reviews.ts';
+import type { PendingReview, ReviewKind } from './reviewKind.ts';
 
 /** Installment applications (face authentication done), decided by an operator. */
 export const stageReview: ReviewKind = {

@@ -18,6 +18,8 @@ beforeAll(() =>
     'my/my_set_phone',
     'my/my_set_nickname',
     'my/my_type',
+    'my/refund',
+    'my/refund_frame',
     'home/first_set_truck_model',
   ),
 );
@@ -165,6 +167,22 @@ const FORMS: [string, FormCase][] = [
         await openFrameIn(h, 'main', 'first_set_truck_model', 'home/first_set_truck_model');
         const root = screenEl(h, 'main', 'first_set_truck_model')!;
         return { root, button: submitButton(root, '保存') };
+      },
+    },
+  ],
+  [
+    '提交申请 (refund)',
+    {
+      op: '/api/order_refund',
+      storage: { ...LOGGED_IN, user: USER },
+      open: async (h) => {
+        await openWin(h, 'refund', 'my/refund', { id: 7, price: 50 });
+        const root = screenEl(h, 'refund', 'refund_frame')!;
+        const reason = root.querySelector<HTMLTextAreaElement>('textarea')!;
+        reason.value = '不想要了';
+        reason.dispatchEvent(new Event('input'));
+        await settle(1);
+        return { root, button: submitButton(root, '提交申请') };
       },
     },
   ],

@@ -8,8 +8,16 @@ import type { creditAmount } from '../../../common/answers/stage';
 /** The payment order mode of the installment credit check. */
 export const MODE_CREDIT_CHECK = 5;
 
-/** The four paragraphs of the authorisation; the fee is the one the service charges. */
-export function authorisationText(fee: string, servicePhone: string): string[] {
+/**
+ * The fee the authorisation names. It is part of the signed text, not the
+ * service's answer: the warning not to pay more than this is worth something
+ * only if a service asking more cannot change it.
+ */
+export const AUTHORISED_FEE_YUAN = 50;
+
+/** The four paragraphs of the authorisation. */
+export function authorisationText(servicePhone: string): string[] {
+  const fee = AUTHORISED_FEE_YUAN;
   return [
     '本人授权 Vantoro 平台及其合作机构，在本次分期业务办理期间（自申请之日起至业务终结之日止），向中国人民银行金融信用信息基础数据库查询本人的个人信用报告，并向该数据库报送本人的信用信息。',
     `本人同意上述查询，并同意支付征信查询服务费 ${fee} 元。`,
@@ -18,7 +26,7 @@ export function authorisationText(fee: string, servicePhone: string): string[] {
   ];
 }
 
-/** The authorisation window: the fee from the service, the payment sheet, and on to the upload entry. */
+/** The authorisation window: the fee from the service for the payment sheet, and on to the upload entry. */
 export function useAgreement() {
   const shell = useShell();
   const req = useRequest();
@@ -50,8 +58,7 @@ export function useAgreement() {
 
   return {
     amount,
-    paragraphs: () =>
-      authorisationText(amount.value === null ? '—' : String(amount.value), settings.servicePhone),
+    paragraphs: () => authorisationText(settings.servicePhone),
     agree,
     disagree: () => shell.closeWindow(),
   };

@@ -83,11 +83,11 @@ describe('the face result', () => {
 });
 
 describe('the authorisation text', () => {
-  it('names the fee the service answered, twice, and the service phone', () => {
-    const text = authorisationText('88.5', '400-1').join('\n');
-    expect(text.match(/88\.5 元/g)).toHaveLength(2);
+  it('names its own fixed fee of 50 yuan, in the consent and in the warning, and the service phone', () => {
+    const text = authorisationText('400-1').join('\n');
+    expect(text).toContain('本人同意上述查询，并同意支付征信查询服务费 50 元。');
+    expect(text).toContain('如被要求支付的金额超过 50 元，请勿支付，并立即联系客服：400-1。');
     expect(text).toContain('400-1');
-    expect(text).not.toContain('50');
   });
 });
 
@@ -168,11 +168,26 @@ describe('the authorisation window', () => {
     await settle();
     await clickDialogButton('确定');
     const root = screenEl(h, 'stage_agree_new')!;
-    expect(root.textContent).toContain('支付征信查询服务费 — 元');
+    // the text is the authorisation's own, whatever the service answers
+    expect(root.textContent).toContain('支付征信查询服务费 50 元');
     await tap(root, '同意并支付费用');
     expect(h.backend.calls('/api/get_credit_amount')).toHaveLength(2);
     const sheet = h.app.wm.findWindow('stage_agree_new')!.frames.find((f) => f.name === 'pay_frame');
     expect(sheet?.pageParams).toEqual({ price: 50, type: 5 });
+  });
+
+  it('a service asking more than the authorised 50 yuan does not change the warning; the sheet shows what it asks', async () => {
+    h = await startApp({ storage: LOGGED_IN });
+    h.backend.ok('/api/get_credit_amount', { stage_amount: 88 });
+    h.app.wm.openWindow({ name: 'stage_agree_new', screen: 'home/stage_agree_new' });
+    await settle();
+    const root = screenEl(h, 'stage_agree_new')!;
+    expect(root.textContent).toContain('如被要求支付的金额超过 50 元，请勿支付');
+    expect(root.textContent).not.toContain('88 元');
+    await tap(root, '同意并支付费用');
+    const sheet = h.app.wm.findWindow('stage_agree_new')!.frames.find((f) => f.name === 'pay_frame')!;
+    expect(sheet.pageParams).toEqual({ price: 88, type: 5 });
+    expect(screenEl(h, 'stage_agree_new', 'pay_frame')!.textContent).toContain('88元');
   });
 
   it('"不同意" closes the window', async () => {

@@ -16,25 +16,24 @@ export function useRefundForm() {
   const reason = ref('');
   const user = shell.storageGet<{ phone?: unknown }>('user');
 
-  async function apply(): Promise<void> {
+  function apply(): void {
+    if (submitter.busy.value) return;
     // only the empty reason is missing: one of spaces is sent as it is
     if (reason.value === '') {
       page.showToast('请输入退款原因');
       return;
     }
-    page.showProgress('申请中...');
-    const sent = await req.fnRequest(
-      '/api/order_refund',
-      'post',
-      {},
-      {
-        body: { order_id: params.id, refund_reason: reason.value },
-      },
-    );
-    if (!sent) return;
-    page.showToast('申请成功！');
-    shell.runInScreen('paylist', 'paylist_frame', 'refreshList');
-    shell.setTimeout(() => shell.closeWindow(), 2000);
+    const body = { order_id: params.id, refund_reason: reason.value };
+    const send = () => {
+      page.showProgress('申请中...');
+      return req.fnRequest('/api/order_refund', 'post', {}, { body }, () => {
+        page.showToast('申请成功！');
+        shell.runInScreen('paylist', 'paylist_frame', 'refreshList');
+        shell.setTimeout(() => shell.closeWindow(), 2000);
+      });
+    };
+    // the window closes 2 s after a success: until then a tap must not apply again
+    void submitter.submit(send, { untilClosed: true });
   }
 
   return {
@@ -42,6 +41,6 @@ export function useRefundForm() {
     price: params.price === undefined || params.price === null ? '' : String(params.price),
     phone: user?.phone === undefined || user?.phone === null ? '' : String(user.phone),
     busy: submitter.busy,
-    apply: () => submitter.submit(apply),
+    apply,
   };
 }
