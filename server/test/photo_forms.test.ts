@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { formAnswers } from '../../app/src/common/answers/forms.ts';
+import { SALE_CAPS } from '../../app/src/screens/my/my_sale/saleCaps.ts';
+import { saleSubmit } from '../src/schemas/photoForms.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 // Pictures by their first bytes: the backend looks at nothing else.
@@ -437,5 +439,54 @@ describe('truck insurance and the one-stop service', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+describe('the sale form and the sale operation agree', () => {
+  it('the inputs hold no more than each member takes, and eight date digits fit its whole numbers', () => {
+    const props = saleSubmit.properties as Record<string, { maxLength?: number; maximum?: number }>;
+    for (const [member, cap] of Object.entries(SALE_CAPS)) {
+      const rule = props[member];
+      if (rule.maximum !== undefined) expect(10 ** cap - 1, member).toBeLessThanOrEqual(rule.maximum);
+      else expect(cap, member).toBe(rule.maxLength);
+    }
+  });
+
+  it.each([
+    ['', '请输入全款价格！'],
+    ['-', '请输入全款价格！'],
+    ['-5-8', '请输入正确的全款价格！'],
+    ['10', '请输入正确的全款价格！'],
+    ['1234567-', '请输入正确的全款价格！'],
+    ['05.50-8', null],
+  ])('the price %j is answered %j', async (price, message) => {
+    const u = await verifiedUser();
+    const page = (await u.call('check_buy_truck_is_submit')).Data as {
+      brand_arr: { id: number; brand_name: string }[];
+      audi_arr: { brand_id: number; audi_name: string }[];
+      city_arr: { id: number }[];
+    };
+    const brand = page.brand_arr[0];
+    const pics = (
+      (await u.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg(70) } })).Data as {
+        list: Record<string, string>;
+      }
+    ).list;
+    const env = await u.call('buy_truck_info_submit', {
+      truck_pic: [pics['1']],
+      driving_license_pic: [pics['2']],
+      truck_brand: brand.brand_name,
+      truck_model_id: 1,
+      truck_audi: page.audi_arr.find((s) => s.brand_id === brand.id)!.audi_name,
+      operate_city_id: page.city_arr[0].id,
+      full_price: price,
+      strong_insurance_exptime: 2025,
+      mileage: '3',
+      last_time: 2018,
+      is_transfer: 1,
+      emission_standard: '',
+    });
+    if (message) expect(env).toMatchObject({ ErrorMsg: message });
+    else expect(env.ErrorCode).toBe(0);
   });
 });

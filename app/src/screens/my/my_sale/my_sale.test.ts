@@ -259,4 +259,33 @@ describe('the sale form', () => {
     expect(calls[1].body).toEqual(calls[0].body);
     expect(toastText()).toContain('提交成功！');
   });
+
+  it('sends what was typed: the texts converted by the sale rules, not by the inputs', async () => {
+    await openSale();
+    await fillAll();
+    await type(frame(), '最低价', '05.50');
+    await type(frame(), '最高价', '8');
+    await type(frame(), '请输入过期时间，格式20180604', '2025.5');
+    publish().click();
+    await settle();
+    await clickDialogButton('确定');
+    const [call] = h.backend.calls('/api/buy_truck_info_submit');
+    expect(call.body).toMatchObject({ full_price: '05.50-8', strong_insurance_exptime: 2025 });
+    const inputs = [...frame().querySelectorAll<HTMLInputElement>('input:not([type="radio"])')];
+    expect(inputs.filter((i) => i.type !== 'text')).toEqual([]);
+    const caps = Object.fromEntries(inputs.filter((i) => i.name).map((i) => [i.name, i.maxLength]));
+    expect(caps).toMatchObject({ mileage: 16, driving_form: 32, gearbox: 32, sales_truck_titles: 64 });
+  });
+
+  it('stops a price the service would refuse with the message the service has for it', async () => {
+    await openSale();
+    await fillAll();
+    await type(frame(), '最低价', '-5');
+    await type(frame(), '最高价', '8');
+    publish().click();
+    await settle();
+    await clickDialogButton('确定');
+    expect(toastText()).toContain('请输入正确的全款价格！');
+    expect(h.backend.calls('/api/buy_truck_info_submit')).toHaveLength(0);
+  });
 });
