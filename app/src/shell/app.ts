@@ -1,3 +1,4 @@
+import { isRef } from 'vue';
 import type {
   DownloadProgress,
   Facts,
@@ -290,6 +291,14 @@ export class ShellApp {
   }
 }
 
+/** Puts values a screen kept back into its new instance's state, in place, so bindings stay. */
+function putBack(state: object, saved: unknown): void {
+  if (isRef(state)) state.value = saved;
+  else if (Array.isArray(state) && Array.isArray(saved))
+    state.splice(0, state.length, ...(saved as unknown[]));
+  else if (saved && typeof saved === 'object' && !Array.isArray(saved)) Object.assign(state, saved);
+}
+
 function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
   const wm = app.wm;
   const track = (id: number) => {
@@ -335,6 +344,12 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     },
     reload() {
       wm.reloadScreen(record.winName, record.frameName);
+    },
+    keep(key, state) {
+      const saved = record.restored?.get(key);
+      if (saved !== undefined) putBack(state, saved);
+      record.keepers.set(key, () => JSON.parse(JSON.stringify(isRef(state) ? state.value : state)));
+      return state;
     },
     expose(fns) {
       Object.assign(record.exposed, fns);

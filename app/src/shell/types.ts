@@ -246,8 +246,16 @@ export interface ScreenShell {
   openFrameGroup(opts: OpenFrameGroupOptions, onChange?: (change: FrameGroupChange) => void): void;
   setFrameGroupIndex(opts: SetFrameGroupIndexOptions): void;
   closeFrameGroup(name: string): void;
-  /** Rebuild this screen: its state is discarded and its start-up runs again. */
+  /**
+   * Rebuild this screen: its start-up runs again. Its state is discarded but for what it keeps: the
+   * values in its inputs, and each state given to `keep`.
+   */
   reload(): void;
+  /**
+   * Keeps `state` (a reactive object or array, or a ref, of plain data) across this screen's own
+   * reload: after one, it holds again the values it held before. Returns `state`.
+   */
+  keep<T extends object>(key: string, state: T): T;
   expose(fns: Partial<ScreenFunctions>): void;
   runInScreen<K extends ScreenFunctionName>(
     win: string,
