@@ -42,8 +42,8 @@ const pendingId = (kind: string, phone: string) => {
 };
 
 /** What the app reads of an answer passes the app's own check. */
-const fitsApp = (op: string, data: unknown) =>
-  expect(formAnswers[`/api/${op}`](data), `${op} answer`).toBe(true);
+const fitsApp = (op: string, data: unknown, sent?: Record<string, unknown>) =>
+  expect(formAnswers[`/api/${op}`](data, sent), `${op} answer`).toBe(true);
 
 async function user() {
   const u = await t.register();
@@ -53,11 +53,10 @@ async function user() {
 describe('upload_pic', () => {
   it('stores JPEG, PNG and WebP under random names and serves them with their type, nosniff and long caching', async () => {
     const u = await user();
-    const env = await u.call('upload_pic', {
-      pics: { '2': PNG_1PX, '1': jpeg(), '3': `data:image/webp;base64,${webp()}` },
-    });
+    const sent = { pics: { '2': PNG_1PX, '1': jpeg(), '3': `data:image/webp;base64,${webp()}` } };
+    const env = await u.call('upload_pic', sent);
     expect(env.ErrorCode).toBe(0);
-    fitsApp('upload_pic', env.Data);
+    fitsApp('upload_pic', env.Data, sent);
     const list = (env.Data as { list: Record<string, string> }).list;
     expect(Object.keys(list)).toEqual(['1', '2', '3']);
     const types = [];

@@ -67,7 +67,7 @@ async function exchange(
   const code = Number(envelope.ErrorCode);
   if (code === 0) {
     const check = answerChecks[url];
-    if (check && !check(envelope.Data)) return { kind: 'failed', message: UNREADABLE };
+    if (check && !check(envelope.Data, data.body)) return { kind: 'failed', message: UNREADABLE };
     return { kind: 'ok', data: envelope.Data };
   }
   if (isTokenRefusal(code)) return { kind: 'refused-token' };

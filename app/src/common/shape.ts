@@ -1,9 +1,10 @@
 /**
  * Checks of what an answer's `Data` must hold for its callers. Only what the
  * app reads is checked: extra members pass. Each check is a type guard, so a
- * caller's type comes from the same definition that is checked.
+ * caller's type comes from the same definition that is checked. `sent` is the
+ * request's body, for answers that must match what was asked.
  */
-export type Check<T> = (value: unknown) => value is T;
+export type Check<T> = (value: unknown, sent?: Readonly<Record<string, unknown>>) => value is T;
 
 export type Infer<C> = C extends Check<infer T> ? T : never;
 

@@ -97,6 +97,7 @@ export class ShellApp {
 
   constructor(readonly env: ShellEnvironment) {
     this.storage = new Storage(env.store);
+    this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
       env.camera ?? lazyCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
@@ -419,6 +420,14 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     },
     takePicture: (opts) => app.camera(opts),
     fileUrl: (path) => app.pictures.url(path),
+    holdFiles: (paths) => {
+      // what arrives for a window already closed has no one left to show it
+      if (wm.findWindow(record.winName)) app.pictures.hold(record.winName, paths);
+      else for (const p of paths) app.pictures.drop(p);
+    },
+    releaseFiles: (paths) => {
+      for (const p of paths) app.pictures.drop(p);
+    },
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();

@@ -298,6 +298,10 @@ export interface ScreenShell {
   takePicture(opts: import('./modules/camera').TakePictureOptions): Promise<string | null>;
   /** An address that shows one of the app's own files (a photo taken or compressed) in a picture. */
   fileUrl(path: string): string;
+  /** The app's own files at `paths` belong to this screen's window: they go when it closes. */
+  holdFiles(paths: readonly string[]): void;
+  /** Done with the app's own files at `paths`: they go now, and their addresses show nothing more. */
+  releaseFiles(paths: readonly string[]): void;
   downloadFile(url: string, path: string, onProgress: (p: DownloadProgress) => void): void;
   installPackage(path: string): void;
   openExternalApp(address: string): void;

@@ -126,6 +126,23 @@ const screenKey = (win: string, frame: string | null) => `${win}\u0000${frame ??
 export class WindowManager {
   readonly state = reactive({ windows: [] as WindowRecord[], closed: false, fading: 0 });
   private readonly screens = new Map<string, ScreenRecord>();
+  private readonly closeListeners = new Set<(name: string) => void>();
+
+  /** Hears every window that closes (by name), for what the app keeps on a window's behalf. */
+  onWindowClosed(listener: (name: string) => void): void {
+    this.closeListeners.add(listener);
+  }
+
+  private closed(name: string): void {
+    this.forgetKept(name);
+    for (const l of this.closeListeners) {
+      try {
+        l(name);
+      } catch (err) {
+        console.error(`closing ${name}:`, err);
+      }
+    }
+  }
   /** What reloaded screens kept, until their new instance registers. */
   private readonly kept = new Map<string, { screen: string; values: Map<string, unknown> }>();
   private nextId = 1;
@@ -211,15 +228,17 @@ export class WindowManager {
     if (name === 'root') return;
     const wins = this.state.windows;
     const index = wins.findIndex((w) => w.name === name);
-    if (index >= 0) wins.splice(index, 1);
-    this.forgetKept(name);
+    if (index >= 0) {
+      wins.splice(index, 1);
+      this.closed(name);
+    }
   }
 
   /** Closes every window whose name is not in `keep` (`root` always stays). */
   closeWindowsExcept(keep: readonly string[]): void {
     const wins = this.state.windows;
     for (let i = wins.length - 1; i >= 0; i--) {
-      if (wins[i].name !== 'root' && !keep.includes(wins[i].name)) this.forgetKept(wins.splice(i, 1)[0].name);
+      if (wins[i].name !== 'root' && !keep.includes(wins[i].name)) this.closed(wins.splice(i, 1)[0].name);
     }
   }
 
@@ -255,7 +274,7 @@ export class WindowManager {
 
   /** Ends the app: every screen goes, and nothing opens again. */
   closeAll(): void {
-    this.state.windows.splice(0);
+    for (const w of this.state.windows.splice(0)) this.closed(w.name);
     this.state.closed = true;
     this.state.fading = 0;
   }

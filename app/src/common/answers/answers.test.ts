@@ -136,6 +136,26 @@ describe('what each operation must answer', () => {
     expect(check(path)(data)).toBe(fits);
   });
 
+  const three = { pics: { '1': 'a', '2': 'b', '3': 'c' } };
+  const addr = (k: string) => `http://x/uploads/${k}.jpg`;
+  it.each<[string, unknown, boolean]>([
+    ['an address under each key sent', { list: { '1': addr('1'), '2': addr('2'), '3': addr('3') } }, true],
+    [
+      'more than was sent',
+      { list: { '1': addr('1'), '2': addr('2'), '3': addr('3'), '4': addr('4') } },
+      true,
+    ],
+    ['an empty map', { list: {} }, false],
+    ['three empty addresses', { list: { '1': '', '2': '', '3': '' } }, false],
+    ['one missing', { list: { '1': addr('1'), '3': addr('3') } }, false],
+    ['other keys', { list: { a: addr('1'), b: addr('2'), c: addr('3') } }, false],
+    ['an address that is no text', { list: { '1': addr('1'), '2': 2, '3': addr('3') } }, false],
+    ['a list of addresses', { list: [addr('1'), addr('2'), addr('3')] }, false],
+    ['null', null, false],
+  ])('/api/upload_pic of three pictures: %s', (_name, data, fits) => {
+    expect(check('/api/upload_pic')(data, three)).toBe(fits);
+  });
+
   it('operations whose answer nobody reads are not checked', () => {
     for (const path of ['/api/user_save', '/api/set_truck_model', '/api/sms_send', '/api/user_logout'])
       expect(answerChecks[path]).toBeUndefined();

@@ -1,13 +1,23 @@
 import { arr, idLike, numeric, obj, opt, shown, str, type Check } from '../shape';
 
-/** `/api/upload_pic`: the stored pictures' addresses under the keys sent. */
-export const uploadPicAnswer = obj({
-  list: (v: unknown): v is Record<string, string> =>
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.values(v).every((a) => typeof a === 'string'),
-});
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `/api/upload_pic`: one stored picture's address, not empty, under each key sent; an answer short of
+ * one would leave a picture the user chose without a place, or give a place that shows nothing.
+ */
+export const uploadPicAnswer = (
+  v: unknown,
+  sent?: Readonly<Record<string, unknown>>,
+): v is {
+  list: Record<string, string>;
+} => {
+  if (!isMap(v) || !isMap(v.list)) return false;
+  const list = v.list;
+  const keys = isMap(sent?.pics) ? Object.keys(sent.pics) : [];
+  return keys.length > 0 && keys.every((k) => typeof list[k] === 'string' && list[k].trim() !== '');
+};
 
 /** The sale form's page data. */
 export const saleCheckAnswer = obj({

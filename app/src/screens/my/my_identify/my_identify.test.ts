@@ -38,7 +38,9 @@ async function openIdentify(realAudit: number) {
 const frame = () => screenEl(h, 'identify', 'my_identify_frame')!;
 const done = () => frame().querySelector<HTMLButtonElement>('button.vt-submit')!;
 const slot = (label: string) =>
-  [...frame().querySelectorAll<HTMLElement>('.vt-photo-slot')].find((s) => s.textContent?.includes(label))!;
+  [...frame().querySelectorAll<HTMLElement>('.vt-photo-slot')].find((s) =>
+    s.getAttribute('aria-label')?.includes(label),
+  )!;
 
 async function photo(label: string, name: string | null) {
   device.shots.push(name);
@@ -166,5 +168,21 @@ describe('real-name verification', () => {
     expect(frame().querySelector<HTMLInputElement>('input[placeholder="请输入商户名称"]')!.value).toBe(
       '四海货运',
     );
+  });
+
+  it('a slot keeps the file it shows, a new picture replaces it, and closing the window lets both go', async () => {
+    await openIdentify(0);
+    await photo('+法人/认证人身份证正面', 'FRONT');
+    // the shot itself is gone once compressed; its copy is what the slot shows
+    expect(h.app.pictures.size).toBe(1);
+    const first = slot('身份证正面').querySelector('img')!.getAttribute('src');
+    await photo('身份证正面', 'AGAIN');
+    expect(h.app.pictures.size).toBe(1);
+    expect(slot('身份证正面').querySelector('img')!.getAttribute('src')).not.toBe(first);
+    await photo('+法人/认证人身份证反面', 'BACK');
+    expect(h.app.pictures.size).toBe(2);
+    h.app.wm.closeWindow('identify');
+    await settle();
+    expect(h.app.pictures.size).toBe(0);
   });
 });

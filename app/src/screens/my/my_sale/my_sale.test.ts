@@ -149,6 +149,8 @@ describe('the sale form', () => {
     expect(addTileText(0)).toBe('9/12');
     expect(device.albumOptions.map((o) => o.max)).toEqual([12]);
     await addPhotos(0, 'DEFGHIJKL'.split(''));
+    // the tiles show the stored addresses: no picked photo or compressed copy is kept once sent
+    expect(h.app.pictures.size).toBe(0);
     expect(device.albumOptions.map((o) => o.max)).toEqual([12, 9]);
     const sent = h.backend.calls('/api/upload_pic').map((c) => Object.keys(c.body!.pics as object));
     expect(sent[1]).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
@@ -354,4 +356,23 @@ describe('the sale form', () => {
     expect(dialogText()).not.toContain('确认提交卖车信息？');
     expect(h.backend.calls('/api/buy_truck_info_submit')).toHaveLength(1);
   });
+
+  it.each([
+    ['no address', { list: {} }],
+    ['empty addresses', { list: { '1': '', '2': '', '3': '' } }],
+  ])(
+    'an upload answer with %s is not understood: nothing is added and the user may add again',
+    async (_n, data) => {
+      await openSale();
+      h.backend.sequence('/api/upload_pic', { ErrorCode: 0, Data: data }, uploadAnswer);
+      await addPhotos(0, ['A', 'B', 'C']);
+      expect(dialogText()).toContain('服务器返回的数据无法识别');
+      await clickDialogButton('确定');
+      expect(h.app.dialogs.progressShown).toBe(false);
+      expect(tiles(0)).toEqual([]);
+      expect(addTileText(0)).toContain('最多可上传12张图');
+      await addPhotos(0, ['D']);
+      expect(tiles(0)).toEqual(['http://app.test/uploads/D.jpg']);
+    },
+  );
 });

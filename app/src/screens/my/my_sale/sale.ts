@@ -117,7 +117,9 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
   function addImg(g: number): void {
     if (uploading.value) return;
     const group = GROUPS[g];
-    pictures.uploadImg((_paths, list) => {
+    pictures.uploadImg((paths, list) => {
+      // the tiles show the stored pictures: the compressed copies are done with once sent
+      pictures.release(paths);
       if (!shell.alive) return;
       page.showProgress('上传中...');
       uploading.value = true;

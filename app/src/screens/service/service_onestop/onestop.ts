@@ -46,7 +46,9 @@ export function useOnestop(root: Ref<HTMLElement | null>) {
 
   function addImg(): void {
     if (uploading.value) return;
-    pictures.uploadImg((_paths, list) => {
+    pictures.uploadImg((paths, list) => {
+      // the tiles show the stored pictures: the compressed copies are done with once sent
+      pictures.release(paths);
       if (!shell.alive) return;
       page.showProgress('上传中...');
       uploading.value = true;
