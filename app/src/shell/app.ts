@@ -449,7 +449,8 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
           () => tell({ state: 1, percent: 100, savePath: path }),
           (err: unknown) => {
             if (record.alive) console.warn(`download of ${address || url} failed`, err);
-            tell({ state: 2, percent: 0 });
+            const status = (err as { status?: unknown } | null)?.status;
+            tell({ state: 2, percent: 0, ...(typeof status === 'number' && { refused: status }) });
           },
         )
         .finally(() => record.cleanups.delete(stop));

@@ -134,6 +134,8 @@ export interface DownloadProgress {
   state: 0 | 1 | 2;
   percent: number;
   savePath?: string;
+  /** With state 2, when the address answered with a refusal instead of the file: its HTTP status. */
+  refused?: number;
 }
 
 export type PlatformType = 'ios' | 'android';
