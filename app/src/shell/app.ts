@@ -205,6 +205,7 @@ export class ShellApp {
           new m.BrowserScannerModule({
             doc: typeof document === 'undefined' ? undefined : document,
             media: () => this.env.media?.(),
+            alert: (msg) => void this.dialogs.alertDialog({ msg }),
           }),
       ));
     return {
