@@ -29,7 +29,8 @@ export function useOnestop(root: Ref<HTMLElement | null>) {
   const page = usePage();
   const pictures = createPictures(shell);
   const { busy, submit: once } = useSubmit();
-  const photos = reactive<string[]>([]);
+  // the photos added outlive a reload of the form (a renewed token)
+  const photos = shell.keep('photos', reactive<string[]>([]));
   const enabled = ref(false);
   const uploading = ref(false);
 
