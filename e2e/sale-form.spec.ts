@@ -113,6 +113,7 @@ test('the sale form keeps the typed values, choices and photos through a dimmed-
   await choice('排放标准').tap();
   await shows(page, overlay.getByText('请选择', { exact: true }), 'the emission list should open');
   await atRest(overlay);
+  await page.screenshot({ path: 'test-results/sale-choice-list.png' });
   const box = (await overlay.boundingBox())!;
   const rows = (await overlay
     .locator('ul')
@@ -175,6 +176,7 @@ test('the sale form keeps the typed values, choices and photos through a dimmed-
   await expect(sale.getByPlaceholder('请输入表显里程')).toHaveValue('12.5');
   await expect(sale.getByPlaceholder('请输入卖车标题')).toHaveValue('自家车 低价转让');
   await expect(sale.locator('input[type="radio"][value="0"]')).toBeChecked();
+  await page.screenshot({ path: 'test-results/sale-after-reload.png' });
 
   // the user taps again, fills the rest, and taps "发布" twice within a few milliseconds
   await fromAlbum(page, groups.nth(1).locator('.vt-photo-add'), ['licence.png']);
