@@ -2,8 +2,11 @@
 // phone's) picked in the one-stop form through the album's file chooser,
 // compressed (quality 0.5, scale 0.5, JPEG) and turned into Base64, then
 // uploaded to a started backend in one request. Prints the time per photo,
-// the longest main-thread task while the pipeline runs, and the upload's time.
-// Goals: at most 600 ms a photo, no main-thread task over 50 ms; exits 1 when missed.
+// the longest main-thread task while the pipeline runs, the upload's time, and
+// the JS heap (after a full garbage collection) before the form opened and
+// after the twelve were sent and its window closed.
+// Goals: at most 600 ms a photo, no main-thread task over 50 ms, the heap back
+// within 5 MB of before; exits 1 when missed.
 // Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +21,7 @@ const WIDTH = 4032;
 const HEIGHT = 3024;
 const GOAL_PER_PHOTO_MS = 600;
 const GOAL_LONGEST_TASK_MS = 50;
+const GOAL_HEAP_GROWTH_MB = 5;
 
 /** Twelve photo-like JPEGs drawn in the browser: gradients, shapes and grain, so they weigh what a photo does. */
 async function makePhotos(page: Page): Promise<Buffer[]> {
@@ -117,6 +121,14 @@ try {
       throw err;
     });
   await page.locator('.vt-tab', { hasText: '共享服务' }).tap();
+  const cdp = await context.newCDPSession(page);
+  /** The JS heap in MB after a full collection, and the picture files the app keeps. */
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  };
+  const heapBefore = await heap();
   await page.getByText('一站式服务', { exact: true }).tap();
   const frame = page.locator(
     '.vt-window[data-window="onestop"] .vt-frame[data-frame="service_onestop_frame"]',
@@ -156,6 +168,12 @@ try {
   if (envelope.ErrorCode !== 0) throw new Error(`upload refused: ${envelope.ErrorMsg}`);
   const bodyMb = Number((await request.allHeaders())['content-length'] ?? NaN) / 1024 / 1024;
 
+  // the window closed, nothing of the twelve should stay: not the picks, not the copies, not their texts
+  await page.locator('.vt-window[data-window="onestop"] .vt-header .vt-back').tap();
+  await page.locator('.vt-window[data-window="onestop"]').waitFor({ state: 'detached' });
+  const heapAfter = await heap();
+  const heapGrowth = heapAfter - heapBefore;
+
   const tasks = await page.evaluate(
     ([from, to]) =>
       (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(
@@ -184,6 +202,13 @@ try {
   console.log(
     `  all ${PHOTOS} tiles shown                           ${(shownAt - startedAt).toFixed(0).padStart(6)} ms`,
   );
+  console.log(
+    `  JS heap before the form / after sent and closed ${heapBefore.toFixed(1)} MB / ${heapAfter.toFixed(1)} MB (${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB; goal within ${GOAL_HEAP_GROWTH_MB} MB)`,
+  );
+  if (heapGrowth > GOAL_HEAP_GROWTH_MB) {
+    console.log(`MISSED: the heap kept ${heapGrowth.toFixed(1)} MB after the window closed`);
+    failed = true;
+  }
   if (perPhoto > GOAL_PER_PHOTO_MS) {
     console.log(`MISSED: ${perPhoto.toFixed(0)} ms a photo is over ${GOAL_PER_PHOTO_MS} ms`);
     failed = true;

@@ -101,6 +101,24 @@ test('征信报告 before the fee, while obtained, and as a PDF painted and down
   expect(two.suggestedFilename()).toMatch(/^my_report\d+\.pdf$/);
   expect(two.suggestedFilename()).not.toBe(one.suggestedFilename());
 
+  // the signed address expires: the service refuses it once, the window asks for a fresh one and downloads
+  let refusals = 0;
+  await page.route('**/credit_report/**', (route) =>
+    refusals++ === 0
+      ? route.fulfill({
+          status: 403,
+          contentType: 'text/plain; charset=utf-8',
+          body: '报告地址无效或已过期，请重新打开',
+        })
+      : route.continue(),
+  );
+  const renewed = page.waitForRequest((r) => r.url().endsWith('/api/user_stage'));
+  const third = page.waitForEvent('download');
+  await button.tap();
+  await renewed;
+  expect((await third).suggestedFilename()).toMatch(/^my_report\d+\.pdf$/);
+  expect(refusals, 'the expired address once, then the fresh one').toBe(2);
+
   await tapText(page, '关闭');
   await hides(page, reportWin(page), '"关闭" closes the report window');
 });

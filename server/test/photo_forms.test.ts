@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { formAnswers } from '../../app/src/common/answers/forms.ts';
+import { SALE_CAPS } from '../../app/src/screens/my/my_sale/saleCaps.ts';
+import { saleSubmit } from '../src/schemas/photoForms.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 import { b64, JPEG, noisyJpeg, PNG, WEBP } from './pictures.ts';
 
@@ -38,8 +40,8 @@ const pendingId = (kind: string, phone: string) => {
 };
 
 /** What the app reads of an answer passes the app's own check. */
-const fitsApp = (op: string, data: unknown) =>
-  expect(formAnswers[`/api/${op}`](data), `${op} answer`).toBe(true);
+const fitsApp = (op: string, data: unknown, sent?: Record<string, unknown>) =>
+  expect(formAnswers[`/api/${op}`](data, sent), `${op} answer`).toBe(true);
 
 async function user() {
   const u = await t.register();
@@ -49,11 +51,10 @@ async function user() {
 describe('upload_pic', () => {
   it('takes JPEG, PNG and WebP, keeps each as a JPEG under a random name, for its owner only', async () => {
     const u = await user();
-    const env = await u.call('upload_pic', {
-      pics: { '2': PNG_1PX, '1': jpeg(), '3': `data:image/webp;base64,${webp()}` },
-    });
+    const sent = { pics: { '2': PNG_1PX, '1': jpeg(), '3': `data:image/webp;base64,${webp()}` } };
+    const env = await u.call('upload_pic', sent);
     expect(env.ErrorCode).toBe(0);
-    fitsApp('upload_pic', env.Data);
+    fitsApp('upload_pic', env.Data, sent);
     const list = (env.Data as { list: Record<string, string> }).list;
     expect(Object.keys(list)).toEqual(['1', '2', '3']);
     for (const k of ['1', '2', '3']) {
@@ -456,5 +457,54 @@ describe('truck insurance and the one-stop service', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+describe('the sale form and the sale operation agree', () => {
+  it('the inputs hold no more than each member takes, and eight date digits fit its whole numbers', () => {
+    const props = saleSubmit.properties as Record<string, { maxLength?: number; maximum?: number }>;
+    for (const [member, cap] of Object.entries(SALE_CAPS)) {
+      const rule = props[member];
+      if (rule.maximum !== undefined) expect(10 ** cap - 1, member).toBeLessThanOrEqual(rule.maximum);
+      else expect(cap, member).toBe(rule.maxLength);
+    }
+  });
+
+  it.each([
+    ['', '请输入全款价格！'],
+    ['-', '请输入全款价格！'],
+    ['-5-8', '请输入正确的全款价格！'],
+    ['10', '请输入正确的全款价格！'],
+    ['1234567-', '请输入正确的全款价格！'],
+    ['05.50-8', null],
+  ])('the price %j is answered %j', async (price, message) => {
+    const u = await verifiedUser();
+    const page = (await u.call('check_buy_truck_is_submit')).Data as {
+      brand_arr: { id: number; brand_name: string }[];
+      audi_arr: { brand_id: number; audi_name: string }[];
+      city_arr: { id: number }[];
+    };
+    const brand = page.brand_arr[0];
+    const pics = (
+      (await u.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg(70) } })).Data as {
+        list: Record<string, string>;
+      }
+    ).list;
+    const env = await u.call('buy_truck_info_submit', {
+      truck_pic: [pics['1']],
+      driving_license_pic: [pics['2']],
+      truck_brand: brand.brand_name,
+      truck_model_id: 1,
+      truck_audi: page.audi_arr.find((s) => s.brand_id === brand.id)!.audi_name,
+      operate_city_id: page.city_arr[0].id,
+      full_price: price,
+      strong_insurance_exptime: 2025,
+      mileage: '3',
+      last_time: 2018,
+      is_transfer: 1,
+      emission_standard: '',
+    });
+    if (message) expect(env).toMatchObject({ ErrorMsg: message });
+    else expect(env.ErrorCode).toBe(0);
   });
 });

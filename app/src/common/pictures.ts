@@ -64,6 +64,8 @@ export interface Pictures {
   transToBase64(compressedImgPath_arr: string[], callbackOut: PicturesOut): void;
   /** The permission step: true when `name` is granted and the action may go on. */
   permitted(name: 'camera' | 'storage'): Promise<boolean>;
+  /** Done with these compressed files (their Base64 texts were sent): they go now. */
+  release(paths: readonly string[]): void;
 }
 
 export function createPictures(shell: ScreenShell, clock: () => number = Date.now): Pictures {
@@ -75,6 +77,10 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
   }
 
   const pictures: Pictures = {
+    release(paths) {
+      shell.releaseFiles(paths);
+    },
+
     async permitted(name) {
       if (shell.checkPermissions([name])[name]) return true;
       const button = await shell.confirmDialog({ msg: PERMISSION_ASK, buttons: ['取消', '去设置'] });
@@ -106,7 +112,10 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
           allowEdit: false,
           saveToPhotoAlbum: true,
         });
-        if (typeof path === 'string' && path !== '' && shell.alive) successCb(path);
+        if (typeof path !== 'string' || path === '') return;
+        // the shot is the window's until compressed; a window closed first takes it along
+        shell.holdFiles([path]);
+        if (shell.alive) successCb(path);
       });
     },
 
@@ -125,13 +134,17 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
           rotation: true,
         });
         const paths = answer.list.map((item) => item.path).filter((p) => typeof p === 'string' && p !== '');
+        shell.holdFiles(paths);
         if (!paths.length || !shell.alive) return;
         if (shell.facts.platformType !== 'ios') {
           successCb(paths);
           return;
         }
-        const usable = await Promise.all(paths.map((p) => album.transPath(p)));
-        if (shell.alive) successCb(usable.filter((p): p is string => typeof p === 'string' && p !== ''));
+        const usable = (await Promise.all(paths.map((p) => album.transPath(p)))).filter(
+          (p): p is string => typeof p === 'string' && p !== '',
+        );
+        shell.holdFiles(usable);
+        if (shell.alive) successCb(usable);
       });
     },
 
@@ -156,7 +169,11 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
               if (broken) return;
               if (!ret.status) throw new Error('compression failed');
               compressed.push(`${dir}/${name}.jpg`);
-              if (compressed.length === imgPath_arr.length) pictures.transToBase64(compressed, callbackOut);
+              shell.holdFiles([`${dir}/${name}.jpg`]);
+              if (compressed.length < imgPath_arr.length) return;
+              // the originals (a 12 MP photo weighs megabytes) are done with once their copies are made
+              shell.releaseFiles(imgPath_arr);
+              pictures.transToBase64(compressed, callbackOut);
             },
             () => {
               throw new Error('compression failed');
@@ -165,6 +182,7 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
           .catch(() => {
             if (broken) return;
             broken = true;
+            shell.releaseFiles([...imgPath_arr, ...compressed]);
             failed();
           });
       });
@@ -190,6 +208,7 @@ export function createPictures(shell: ScreenShell, clock: () => number = Date.no
           .catch(() => {
             if (broken) return;
             broken = true;
+            shell.releaseFiles(sorted);
             failed();
           });
       });
@@ -212,19 +231,25 @@ export function usePictureRecord(fields: PictureRecord) {
   const shell = useShell();
   const pictures = createPictures(shell);
   const img_data = reactive<PictureRecord>(structuredCloneRecord(fields));
-  /** The local file each slot shows, by field name and place. */
-  const shown = reactive<Record<string, string>>({});
+  /** The local file each slot shows, and the file behind it, by field name and place. */
+  const shown = reactive<Record<string, { path: string; url: string }>>({});
+  // the record and what the slots show outlive a reload of the screen (the files stay with the window)
+  shell.keep('$pictures', img_data);
+  shell.keep('$shown', shown);
 
   function changeImg(name: string, index = 0): void {
     pictures.uploadImg((paths, list) => {
       const text = list[0]?.['1'];
       if (text === undefined || !paths[0]) return;
-      shown[`${name}:${index}`] = shell.fileUrl(paths[0]);
+      const key = `${name}:${index}`;
+      const replaced = shown[key]?.path;
+      shown[key] = { path: paths[0], url: shell.fileUrl(paths[0]) };
+      if (replaced && replaced !== paths[0]) pictures.release([replaced]);
       placeInRecord(img_data, name, index, text);
     }, 1);
   }
 
-  const shownAt = (name: string, index = 0) => shown[`${name}:${index}`] ?? '';
+  const shownAt = (name: string, index = 0) => shown[`${name}:${index}`]?.url ?? '';
 
   return { img_data, changeImg, shownAt, pictures };
 }
@@ -240,7 +265,12 @@ function structuredCloneRecord(fields: PictureRecord): PictureRecord {
  * addresses answered in the order of their keys; null when the upload did not succeed.
  */
 export function uploadPictures(req: RequestLayer, list: Base64List): Promise<string[] | null> {
-  return req
-    .request<{ list: Record<string, string> }>('/api/upload_pic', { pics: mergePics(list) })
-    .then((data) => (data ? addressesInOrder(data.list) : null));
+  const pics = mergePics(list);
+  return req.request<{ list: Record<string, string> }>('/api/upload_pic', { pics }).then((data) => {
+    if (!data) return null;
+    // the answer was checked to hold every key sent; anything beyond them is no picture of ours
+    const sent: Record<string, string> = {};
+    for (const k of Object.keys(pics)) sent[k] = data.list[k];
+    return addressesInOrder(sent);
+  });
 }

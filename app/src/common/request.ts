@@ -3,7 +3,7 @@ import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
 import type { renewalAnswer } from './answers/account';
-import type { Infer } from './shape';
+import { tidyAnswer, type Infer } from './shape';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -67,8 +67,10 @@ async function exchange(
   const code = Number(envelope.ErrorCode);
   if (code === 0) {
     const check = answerChecks[url];
-    if (check && !check(envelope.Data)) return { kind: 'failed', message: UNREADABLE };
-    return { kind: 'ok', data: envelope.Data };
+    if (!check) return { kind: 'ok', data: envelope.Data };
+    const answer = tidyAnswer(check, envelope.Data, url);
+    if (!check(answer, data.body)) return { kind: 'failed', message: UNREADABLE };
+    return { kind: 'ok', data: answer };
   }
   if (isTokenRefusal(code)) return { kind: 'refused-token' };
   return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };

@@ -21,11 +21,10 @@ export async function permissionStep(shell: ScreenShell, name: 'camera' | 'stora
 /**
  * Opens the code scanner after the camera permission step. What it reads is
  * not acted on; the answer is handed back for whoever wants to see it (null
- * when the scanner did not open). A camera that cannot be opened is told.
+ * when the scanner did not open). A camera that cannot be opened is the
+ * scanner's to tell, as a native one does.
  */
 export async function fnScan(shell: ScreenShell): Promise<ScanAnswer | null> {
   if (!(await permissionStep(shell, 'camera')) || !shell.alive) return null;
-  const answer = await shell.loadModule('ScannerModule').open({ autorotation: true });
-  if (answer.eventType === 'error' && shell.alive) void shell.alertDialog({ msg: answer.msg });
-  return answer;
+  return shell.loadModule('ScannerModule').open({ autorotation: true });
 }

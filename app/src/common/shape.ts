@@ -1,11 +1,28 @@
 /**
  * Checks of what an answer's `Data` must hold for its callers. Only what the
  * app reads is checked: extra members pass. Each check is a type guard, so a
- * caller's type comes from the same definition that is checked.
+ * caller's type comes from the same definition that is checked. `sent` is the
+ * request's body, for answers that must match what was asked.
  */
-export type Check<T> = (value: unknown) => value is T;
+export type Check<T> = (value: unknown, sent?: Readonly<Record<string, unknown>>) => value is T;
 
 export type Infer<C> = C extends Check<infer T> ? T : never;
+
+/**
+ * A check that first puts an answer in the form its readers take (`rowsOf`): the request layer runs
+ * `tidy` on `Data` before checking it. `where` names the answer in a warning.
+ */
+export type Tidy = (value: unknown, where: string) => unknown;
+type Tidied = { tidy?: Tidy };
+
+/** The answer as its check takes it: tidied where the check (or a member's) says how. */
+export function tidyAnswer(check: Check<unknown>, value: unknown, where: string): unknown {
+  const tidy = (check as Tidied).tidy;
+  return tidy ? tidy(value, where) : value;
+}
+
+const withTidy = <C extends Check<unknown>>(check: C, tidy: Tidy | undefined): C =>
+  tidy ? Object.assign(check, { tidy }) : check;
 
 type Shape = Record<string, Check<unknown>>;
 type Optional<S extends Shape> = { [K in keyof S]: undefined extends Infer<S[K]> ? K : never }[keyof S];
@@ -39,21 +56,71 @@ export function literal<const T extends readonly (string | number | boolean | nu
 
 /** Missing or null is fine; present, it must pass. */
 export function opt<T>(check: Check<T>): Check<T | undefined | null> {
-  return (v): v is T | undefined | null => v === undefined || v === null || check(v);
+  const inner = (check as Tidied).tidy;
+  return withTidy(
+    (v): v is T | undefined | null => v === undefined || v === null || check(v),
+    inner && ((v, where) => (v === undefined || v === null ? v : inner(v, where))),
+  );
 }
 
 export function arr<T>(check: Check<T>): Check<T[]> {
-  return (v): v is T[] => Array.isArray(v) && v.every((item) => check(item));
+  const inner = (check as Tidied).tidy;
+  return withTidy(
+    (v): v is T[] => Array.isArray(v) && v.every((item) => check(item)),
+    inner && ((v, where) => (Array.isArray(v) ? v.map((item) => inner(item, where)) : v)),
+  );
 }
 
 /** A plain object (not null, not an array) whose named members pass. */
 export function obj<S extends Shape>(shape: S): Check<ObjectOf<S>> {
   const entries = Object.entries(shape);
-  return (v): v is ObjectOf<S> => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-    const record = v as Record<string, unknown>;
-    return entries.every(([key, check]) => check(record[key]));
-  };
+  const tidied = entries.filter(([, check]) => (check as Tidied).tidy);
+  return withTidy(
+    (v): v is ObjectOf<S> => {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+      const record = v as Record<string, unknown>;
+      return entries.every(([key, check]) => check(record[key]));
+    },
+    tidied.length
+      ? (v, where) => {
+          if (typeof v !== 'object' || v === null || Array.isArray(v)) return v;
+          const record = { ...(v as Record<string, unknown>) };
+          for (const [key, check] of tidied) record[key] = tidyAnswer(check, record[key], `${where} ${key}`);
+          return record;
+        }
+      : undefined,
+  );
+}
+
+/**
+ * A list read one row at a time, so one odd row does not cost the page. `needs` is what a row cannot
+ * work without (its ids, the figures computed with): a row that fails it is left out with a console
+ * warning. `texts` are members that are only shown: null, missing or not text, a row shows them empty.
+ * Only a value that is no list fails.
+ */
+export function rowsOf<R, K extends string>(
+  needs: Check<R>,
+  texts: readonly K[],
+): Check<(R & Record<K, string | number>)[]> {
+  const row = (r: unknown): r is R & Record<K, string | number> =>
+    needs(r) && texts.every((k) => shown((r as Record<string, unknown>)[k]));
+  return withTidy(
+    (v): v is (R & Record<K, string | number>)[] => Array.isArray(v) && v.every(row),
+    (v, where) => {
+      if (!Array.isArray(v)) return v;
+      const kept: unknown[] = [];
+      v.forEach((r: unknown, i) => {
+        const tidied =
+          typeof r === 'object' && r !== null && !Array.isArray(r)
+            ? { ...(r as Record<string, unknown>) }
+            : null;
+        if (tidied) for (const k of texts) if (!shown(tidied[k])) tidied[k] = '';
+        if (tidied && needs(tidied)) kept.push(tidied);
+        else console.warn(`${where}: row ${i} left out, it lacks what it needs`, r);
+      });
+      return kept;
+    },
+  );
 }
 
 export function oneOf<A, B>(a: Check<A>, b: Check<B>): Check<A | B> {

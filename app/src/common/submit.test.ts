@@ -4,13 +4,22 @@ import { useSubmit, type SubmitOptions } from './submit';
 describe('useSubmit', () => {
   it.each<[string, () => Promise<unknown>, SubmitOptions | undefined, boolean]>([
     ['a success frees the button', async () => true, undefined, false],
-    ['a success of a form that closes keeps it taken', async () => true, { untilClosed: true }, true],
+    [
+      'a success of a form that closes keeps it taken, no longer busy',
+      async () => true,
+      { untilClosed: true },
+      true,
+    ],
     ['a failure of a form that closes frees it', async () => false, { untilClosed: true }, false],
     ['a send that throws frees it', () => Promise.reject(new Error('x')), { untilClosed: true }, false],
-  ])('%s', async (_n, send, opts, busyAfter) => {
-    const { busy, submit } = useSubmit();
+  ])('%s', async (_n, send, opts, doneAfter) => {
+    const { busy, done, submit } = useSubmit();
     await submit(send, opts).catch(() => undefined);
-    expect(busy.value).toBe(busyAfter);
+    expect(busy.value).toBe(false);
+    expect(done.value).toBe(doneAfter);
+    let again = 0;
+    await submit(async () => again++);
+    expect(again).toBe(doneAfter ? 0 : 1);
   });
 
   it('a second submission while one is on the way is not run', async () => {

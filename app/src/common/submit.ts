@@ -10,8 +10,10 @@ export interface SubmitOptions {
 }
 
 export interface Submitter {
-  /** True while a submission is on the way; bind it to the button's loading or disabled state. */
+  /** True while a submission is on the way; bind it to the button's busy state. */
   readonly busy: Ref<boolean>;
+  /** True once a submission `untilClosed` has succeeded; bind it to the button's disabled state. */
+  readonly done: Ref<boolean>;
   /**
    * Runs one submission; a tap while one is on the way is ignored. The
    * submission's promise settling (its request answered or failed) frees the button.
@@ -22,16 +24,18 @@ export interface Submitter {
 /** One submit at a time for a form button that sends. */
 export function useSubmit(): Submitter {
   const busy = ref(false);
+  const done = ref(false);
   return {
     busy,
+    done,
     async submit(send, opts = {}) {
-      if (busy.value) return;
+      if (busy.value || done.value) return;
       busy.value = true;
-      let keep = false;
       try {
-        keep = (await send()) === true && opts.untilClosed === true;
+        // nothing is on the way any more: the button is taken, not turning
+        done.value = (await send()) === true && opts.untilClosed === true;
       } finally {
-        if (!keep) busy.value = false;
+        busy.value = false;
       }
     },
   };

@@ -1,3 +1,4 @@
+import { isRef } from 'vue';
 import type {
   DownloadProgress,
   Facts,
@@ -96,6 +97,7 @@ export class ShellApp {
 
   constructor(readonly env: ShellEnvironment) {
     this.storage = new Storage(env.store);
+    this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
       env.camera ?? lazyCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
@@ -203,6 +205,7 @@ export class ShellApp {
           new m.BrowserScannerModule({
             doc: typeof document === 'undefined' ? undefined : document,
             media: () => this.env.media?.(),
+            alert: (msg) => void this.dialogs.alertDialog({ msg }),
           }),
       ));
     return {
@@ -290,6 +293,14 @@ export class ShellApp {
   }
 }
 
+/** Puts values a screen kept back into its new instance's state, in place, so bindings stay. */
+function putBack(state: object, saved: unknown): void {
+  if (isRef(state)) state.value = saved;
+  else if (Array.isArray(state) && Array.isArray(saved))
+    state.splice(0, state.length, ...(saved as unknown[]));
+  else if (saved && typeof saved === 'object' && !Array.isArray(saved)) Object.assign(state, saved);
+}
+
 function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
   const wm = app.wm;
   const track = (id: number) => {
@@ -335,6 +346,12 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     },
     reload() {
       wm.reloadScreen(record.winName, record.frameName);
+    },
+    keep(key, state) {
+      const saved = record.restored?.get(key);
+      if (saved !== undefined) putBack(state, saved);
+      record.keepers.set(key, () => JSON.parse(JSON.stringify(isRef(state) ? state.value : state)));
+      return state;
     },
     expose(fns) {
       Object.assign(record.exposed, fns);
@@ -404,6 +421,14 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     },
     takePicture: (opts) => app.camera(opts),
     fileUrl: (path) => app.pictures.url(path),
+    holdFiles: (paths) => {
+      // what arrives for a window already closed has no one left to show it
+      if (wm.findWindow(record.winName)) app.pictures.hold(record.winName, paths);
+      else for (const p of paths) app.pictures.drop(p);
+    },
+    releaseFiles: (paths) => {
+      for (const p of paths) app.pictures.drop(p);
+    },
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();
@@ -425,7 +450,8 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
           () => tell({ state: 1, percent: 100, savePath: path }),
           (err: unknown) => {
             if (record.alive) console.warn(`download of ${address || url} failed`, err);
-            tell({ state: 2, percent: 0 });
+            const status = (err as { status?: unknown } | null)?.status;
+            tell({ state: 2, percent: 0, ...(typeof status === 'number' && { refused: status }) });
           },
         )
         .finally(() => record.cleanups.delete(stop));

@@ -134,6 +134,8 @@ export interface DownloadProgress {
   state: 0 | 1 | 2;
   percent: number;
   savePath?: string;
+  /** With state 2, when the address answered with a refusal instead of the file: its HTTP status. */
+  refused?: number;
 }
 
 export type PlatformType = 'ios' | 'android';
@@ -246,8 +248,16 @@ export interface ScreenShell {
   openFrameGroup(opts: OpenFrameGroupOptions, onChange?: (change: FrameGroupChange) => void): void;
   setFrameGroupIndex(opts: SetFrameGroupIndexOptions): void;
   closeFrameGroup(name: string): void;
-  /** Rebuild this screen: its state is discarded and its start-up runs again. */
+  /**
+   * Rebuild this screen: its start-up runs again. Its state is discarded but for what it keeps: the
+   * values in its inputs, and each state given to `keep`.
+   */
   reload(): void;
+  /**
+   * Keeps `state` (a reactive object or array, or a ref, of plain data) across this screen's own
+   * reload: after one, it holds again the values it held before. Returns `state`.
+   */
+  keep<T extends object>(key: string, state: T): T;
   expose(fns: Partial<ScreenFunctions>): void;
   runInScreen<K extends ScreenFunctionName>(
     win: string,
@@ -290,6 +300,10 @@ export interface ScreenShell {
   takePicture(opts: import('./modules/camera').TakePictureOptions): Promise<string | null>;
   /** An address that shows one of the app's own files (a photo taken or compressed) in a picture. */
   fileUrl(path: string): string;
+  /** The app's own files at `paths` belong to this screen's window: they go when it closes. */
+  holdFiles(paths: readonly string[]): void;
+  /** Done with the app's own files at `paths`: they go now, and their addresses show nothing more. */
+  releaseFiles(paths: readonly string[]): void;
   downloadFile(url: string, path: string, onProgress: (p: DownloadProgress) => void): void;
   installPackage(path: string): void;
   openExternalApp(address: string): void;

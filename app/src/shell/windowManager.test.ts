@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, frameNames, settle, startApp, windowNames, type Harness } from '../test/harness';
+import { defineComponent, h as hh, reactive, ref } from 'vue';
 import { probe, registerProbe, resetProbes } from '../test/probe';
+import { registerScreen } from '../screens/registry';
 
 registerProbe('test/a');
 registerProbe('test/b');
@@ -172,5 +174,76 @@ describe('back key', () => {
     h.app.wm.backKey();
     expect(handler).toHaveBeenCalledTimes(1);
     expect(windowNames(h)).toContain('a');
+  });
+});
+
+describe('a screen reloaded keeps what the user gave it', () => {
+  const kept = new Map<string, { n: number; list: string[] }>();
+  registerProbe('test/keeps', (p) => {
+    kept.set(
+      `${p.shell.winName}/${p.mounts}`,
+      p.shell.keep('state', reactive({ n: 0, list: [] as string[] })),
+    );
+  });
+  const typed = ref('');
+  registerScreen('test/form', async () => ({
+    default: defineComponent({
+      setup() {
+        typed.value = '';
+        const pick = ref('1');
+        return () =>
+          hh('form', [
+            hh('input', {
+              value: typed.value,
+              onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+            }),
+            hh('input', { name: 'free' }),
+            ...['1', '0'].map((v) =>
+              hh('input', {
+                type: 'radio',
+                name: 'r',
+                value: v,
+                checked: pick.value === v,
+                onChange: () => (pick.value = v),
+              }),
+            ),
+          ]);
+      },
+    }),
+  }));
+
+  it('its kept state and its inputs come back after its own reload, not after a fresh opening', async () => {
+    await open('k', 'test/keeps');
+    const first = kept.get('k/1')!;
+    first.n = 5;
+    first.list.push('a.jpg');
+    probe('k').shell.reload();
+    await settle();
+    expect(kept.get('k/2')).toEqual({ n: 5, list: ['a.jpg'] });
+    await open('k', 'test/keeps', { reload: true });
+    expect(kept.get('k/3')).toEqual({ n: 0, list: [] });
+    kept.get('k/3')!.n = 7;
+    probe('k').shell.closeWindow();
+    await settle();
+    await open('k', 'test/keeps');
+    expect(kept.get('k/4')).toEqual({ n: 0, list: [] });
+  });
+
+  it('puts typed values and choices back into bound and unbound inputs', async () => {
+    await open('f', 'test/form');
+    const form = () => document.querySelector('[data-window="f"] form')!;
+    const [bound, free, , no] = [...form().querySelectorAll('input')];
+    bound.value = '12.5';
+    bound.dispatchEvent(new Event('input'));
+    free.value = '自家车';
+    no.checked = true;
+    no.dispatchEvent(new Event('change'));
+    await settle();
+    h.app.wm.reloadScreen('f', null);
+    await settle();
+    const [b2, f2, yes2, no2] = [...form().querySelectorAll('input')];
+    expect(b2).not.toBe(bound);
+    expect([b2.value, f2.value, yes2.checked, no2.checked]).toEqual(['12.5', '自家车', false, true]);
+    expect(typed.value).toBe('12.5');
   });
 });

@@ -73,6 +73,10 @@ export class ScreenRecord {
   readonly timers = new Set<number>();
   readonly listeners = new Set<Listener>();
   readonly cleanups = new Set<() => void>();
+  /** What the screen keeps across its own reload, by key: each gives the values it holds now. */
+  readonly keepers = new Map<string, () => unknown>();
+  /** The values the screen's previous instance kept, when this one is that screen reloaded. */
+  restored: ReadonlyMap<string, unknown> | null = null;
 
   constructor(
     readonly winName: string,
@@ -91,7 +95,22 @@ export class ScreenRecord {
     this.listeners.clear();
     for (const fn of this.cleanups) fn();
     this.cleanups.clear();
+    this.keepers.clear();
     this.exposed = {};
+  }
+
+  /** The values of its keepers now, or null when it keeps nothing. */
+  snapshot(): Map<string, unknown> | null {
+    const values = new Map<string, unknown>();
+    for (const [key, save] of this.keepers) {
+      try {
+        const value = save();
+        if (value !== undefined) values.set(key, value);
+      } catch (err) {
+        console.warn(`${this.winName}/${this.frameName ?? ''}: "${key}" could not be kept`, err);
+      }
+    }
+    return values.size ? values : null;
   }
 }
 
@@ -107,6 +126,25 @@ const screenKey = (win: string, frame: string | null) => `${win}\u0000${frame ??
 export class WindowManager {
   readonly state = reactive({ windows: [] as WindowRecord[], closed: false, fading: 0 });
   private readonly screens = new Map<string, ScreenRecord>();
+  private readonly closeListeners = new Set<(name: string) => void>();
+
+  /** Hears every window that closes (by name), for what the app keeps on a window's behalf. */
+  onWindowClosed(listener: (name: string) => void): void {
+    this.closeListeners.add(listener);
+  }
+
+  private closed(name: string): void {
+    this.forgetKept(name);
+    for (const l of this.closeListeners) {
+      try {
+        l(name);
+      } catch (err) {
+        console.error(`closing ${name}:`, err);
+      }
+    }
+  }
+  /** What reloaded screens kept, until their new instance registers. */
+  private readonly kept = new Map<string, { screen: string; values: Map<string, unknown> }>();
   private nextId = 1;
   private nextZ = 1;
 
@@ -190,14 +228,17 @@ export class WindowManager {
     if (name === 'root') return;
     const wins = this.state.windows;
     const index = wins.findIndex((w) => w.name === name);
-    if (index >= 0) wins.splice(index, 1);
+    if (index >= 0) {
+      wins.splice(index, 1);
+      this.closed(name);
+    }
   }
 
   /** Closes every window whose name is not in `keep` (`root` always stays). */
   closeWindowsExcept(keep: readonly string[]): void {
     const wins = this.state.windows;
     for (let i = wins.length - 1; i >= 0; i--) {
-      if (wins[i].name !== 'root' && !keep.includes(wins[i].name)) wins.splice(i, 1);
+      if (wins[i].name !== 'root' && !keep.includes(wins[i].name)) this.closed(wins.splice(i, 1)[0].name);
     }
   }
 
@@ -208,10 +249,19 @@ export class WindowManager {
     if (index >= 0) win.frames.splice(index, 1);
   }
 
-  /** Rebuilds a window (with its frames gone) or one frame. */
+  /**
+   * Rebuilds a window (with its frames gone) or one frame. What the rebuilt screens keep
+   * (`ScreenShell.keep`, the values typed in their inputs) goes to their new instances.
+   */
   reloadScreen(winName: string, frameName: string | null): void {
     const win = this.findWindow(winName);
     if (!win) return;
+    for (const record of this.screens.values()) {
+      if (record.winName !== winName || !record.alive) continue;
+      if (frameName !== null && record.frameName !== frameName) continue;
+      const values = record.snapshot();
+      if (values) this.kept.set(screenKey(winName, record.frameName), { screen: record.screen, values });
+    }
     if (frameName === null) {
       win.frames = [];
       win.groups = [];
@@ -224,7 +274,7 @@ export class WindowManager {
 
   /** Ends the app: every screen goes, and nothing opens again. */
   closeAll(): void {
-    this.state.windows.splice(0);
+    for (const w of this.state.windows.splice(0)) this.closed(w.name);
     this.state.closed = true;
     this.state.fading = 0;
   }
@@ -341,6 +391,13 @@ export class WindowManager {
     const old = this.screens.get(key);
     if (old && old !== record) old.dispose();
     this.screens.set(key, record);
+    const kept = this.kept.get(key);
+    this.kept.delete(key);
+    if (kept && kept.screen === record.screen) record.restored = kept.values;
+  }
+
+  private forgetKept(winName: string): void {
+    for (const key of this.kept.keys()) if (key.startsWith(screenKey(winName, null))) this.kept.delete(key);
   }
 
   unregister(record: ScreenRecord): void {

@@ -198,10 +198,11 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     if (!series) return refuse('请选择汽车车系！');
     if (b.operate_city_id == null || !repos.trucks.cities().some((c) => c.id === b.operate_city_id))
       refuse('请选择所在城市！');
-    const [low = '', high = ''] = (b.full_price ?? '').split('-');
-    const bothEmpty = low === '' && high === '';
-    if (bothEmpty || (b.full_price ?? '').split('-').length !== 2) refuse('请输入全款价格！');
-    if ((low !== '' && !PRICE.test(low)) || (high !== '' && !PRICE.test(high)))
+    const sides = (b.full_price ?? '').split('-');
+    const [low = '', high = ''] = sides;
+    // a price was given but is not one low and one high bound (a negative bound has a "-" of its own)
+    if (sides.every((side) => side === '')) refuse('请输入全款价格！');
+    if (sides.length !== 2 || (low !== '' && !PRICE.test(low)) || (high !== '' && !PRICE.test(high)))
       refuse('请输入正确的全款价格！');
     if (b.strong_insurance_exptime === undefined) refuse('请输入交强险过期时间！');
     if (!filled(b.mileage)) refuse('请输入行驶公里数！');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { Check } from '../shape';
+import { describe, expect, it, vi } from 'vitest';
+import { tidyAnswer, type Check } from '../shape';
 import { answerChecks } from './index';
 
 const check = (path: string): Check<unknown> => {
@@ -136,8 +136,147 @@ describe('what each operation must answer', () => {
     expect(check(path)(data)).toBe(fits);
   });
 
+  const three = { pics: { '1': 'a', '2': 'b', '3': 'c' } };
+  const addr = (k: string) => `http://x/uploads/${k}.jpg`;
+  it.each<[string, unknown, boolean]>([
+    ['an address under each key sent', { list: { '1': addr('1'), '2': addr('2'), '3': addr('3') } }, true],
+    [
+      'more than was sent',
+      { list: { '1': addr('1'), '2': addr('2'), '3': addr('3'), '4': addr('4') } },
+      true,
+    ],
+    ['an empty map', { list: {} }, false],
+    ['three empty addresses', { list: { '1': '', '2': '', '3': '' } }, false],
+    ['one missing', { list: { '1': addr('1'), '3': addr('3') } }, false],
+    ['other keys', { list: { a: addr('1'), b: addr('2'), c: addr('3') } }, false],
+    ['an address that is no text', { list: { '1': addr('1'), '2': 2, '3': addr('3') } }, false],
+    ['a list of addresses', { list: [addr('1'), addr('2'), addr('3')] }, false],
+    ['null', null, false],
+  ])('/api/upload_pic of three pictures: %s', (_name, data, fits) => {
+    expect(check('/api/upload_pic')(data, three)).toBe(fits);
+  });
+
   it('operations whose answer nobody reads are not checked', () => {
     for (const path of ['/api/user_save', '/api/set_truck_model', '/api/sms_send', '/api/user_logout'])
       expect(answerChecks[path]).toBeUndefined();
+  });
+});
+
+// A page read as the request layer reads it: tidied, then checked. [operation, case, Data, what the
+// screen gets (null: the answer is not understood), rows left out with a warning]
+const freight = {
+  goods_name: '钢材',
+  start_addr: '郑州',
+  end_addr: '西安',
+  delivery_time: '2026-01-02',
+  freight_type: '整车',
+  freight_model: '高栏',
+  freight_length: '9.6米',
+  contact_name: '王师傅',
+};
+const entry = {
+  add_time: '2026-01-02',
+  audit_name: '审核中',
+  real_name: '张三',
+  phone_no: '139',
+  remark: '',
+};
+const odd: [string, string, unknown, unknown, number][] = [
+  [
+    '/api/freight_list',
+    'a contact of null',
+    [freight, { ...freight, contact_name: null }],
+    [freight, { ...freight, contact_name: '' }],
+    0,
+  ],
+  [
+    '/api/freight_list',
+    'members missing',
+    [{ goods_name: '煤' }],
+    [{ ...Object.fromEntries(Object.keys(freight).map((k) => [k, ''])), goods_name: '煤' }],
+    0,
+  ],
+  ['/api/freight_list', 'a row that is no record', [freight, null, 'x'], [freight], 2],
+  ['/api/freight_list', 'an object where the page is due', { 0: freight }, null, 0],
+  ['/api/freight_list', 'no page', null, null, 0],
+  [
+    '/api/user_service_list',
+    'an audit state of null',
+    [{ ...entry, audit_name: null }],
+    [{ ...entry, audit_name: '' }],
+    0,
+  ],
+  [
+    '/api/user_service_list',
+    'a photo that is no address',
+    [{ ...entry, certificate_pic1: 5 }, entry],
+    [entry],
+    1,
+  ],
+  ['/api/user_service_list_new', 'a remark missing', [{ ...entry, remark: undefined }], [entry], 0],
+  ['/api/user_stage_list', 'a time of null', [{ ...entry, add_time: null }], [{ ...entry, add_time: '' }], 0],
+  [
+    '/api/driver_home_list',
+    'a name that is an object',
+    [{ city_name: '郑州', real_name: {} }],
+    [{ city_name: '郑州', driving_license_type: '', model_name: '', remark: '', real_name: '' }],
+    0,
+  ],
+  [
+    '/api/article_list',
+    'a row without its id cannot open',
+    [{ id: 1, titles: 'a' }, { titles: 'b' }],
+    [{ id: 1, titles: 'a', author: '' }],
+    1,
+  ],
+  ['/api/article_list', 'a title of null', [{ id: 1, titles: null }], [{ id: 1, titles: '', author: '' }], 0],
+  [
+    '/api/read_news_list',
+    'a message of null',
+    [{ message: null, article_id: 3 }],
+    [{ message: '', article_id: 3 }],
+    0,
+  ],
+  [
+    '/api/usedtruck_goods_search',
+    'a name of null',
+    { truck_list: [{ ...usedRow, goods_name: null }] },
+    { truck_list: [{ ...usedRow, goods_name: '' }] },
+    0,
+  ],
+  [
+    '/api/usedtruck_goods_search',
+    'a row without id or price',
+    { truck_list: [usedRow, { ...usedRow, id: null }, { ...usedRow, current_price: '面议' }] },
+    { truck_list: [usedRow] },
+    2,
+  ],
+  ['/api/usedtruck_goods_search', 'a truck list that is an object', { truck_list: {} }, null, 0],
+  [
+    '/api/order_list',
+    'a time of null',
+    { order_list: [{ id: 1, add_time: null, order_mode: 2, order_amount: '50', order_state: 1 }] },
+    { order_list: [{ id: 1, add_time: '', order_mode: 2, order_amount: '50', order_state: 1 }] },
+    0,
+  ],
+  [
+    '/api/order_list',
+    'an order without its id',
+    { order_list: [{ add_time: 'x', order_mode: 2, order_amount: '50', order_state: 1 }] },
+    { order_list: [] },
+    1,
+  ],
+];
+
+describe('one odd row does not cost the page', () => {
+  it.each(odd)('%s: %s', (path, _name, data, seen, leftOut) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const tidied = tidyAnswer(check(path), data, path);
+      expect(check(path)(tidied) ? tidied : null).toEqual(seen);
+      expect(warn).toHaveBeenCalledTimes(leftOut);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

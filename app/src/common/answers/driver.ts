@@ -1,4 +1,4 @@
-import { any, arr, idLike, obj, oneOf, shown, type Check } from '../shape';
+import { any, arr, idLike, obj, oneOf, rowsOf, shown, type Check, type Infer } from '../shape';
 
 /** An object used as a keyed collection: every value passes `check` (the keys are read as they come). */
 export function keyed<T>(check: Check<T>): Check<Record<string, T>> {
@@ -6,17 +6,18 @@ export function keyed<T>(check: Check<T>): Check<Record<string, T>> {
     typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((item) => check(item));
 }
 
-/** One demand of the freight board, every member shown as delivered. */
-export const freightRecord = obj({
-  goods_name: shown,
-  start_addr: shown,
-  end_addr: shown,
-  delivery_time: shown,
-  freight_type: shown,
-  freight_model: shown,
-  freight_length: shown,
-  contact_name: shown,
-});
+/** The demands of the freight board, every member only shown: a row missing one shows it empty. */
+export const freightRows = rowsOf(obj({}), [
+  'goods_name',
+  'start_addr',
+  'end_addr',
+  'delivery_time',
+  'freight_type',
+  'freight_model',
+  'freight_length',
+  'contact_name',
+]);
+export type FreightRecord = Infer<typeof freightRows>[number];
 
 /** One option of the demand form: its value and label. */
 export const freightOption = obj({ id: idLike, attach_name: shown });
@@ -27,13 +28,14 @@ export const freightAttach = obj({
   length: arr(freightOption),
 });
 
-export const jobOffer = obj({
-  city_name: shown,
-  driving_license_type: shown,
-  model_name: shown,
-  remark: shown,
-  real_name: shown,
-});
+export const jobOffers = rowsOf(obj({}), [
+  'city_name',
+  'driving_license_type',
+  'model_name',
+  'remark',
+  'real_name',
+]);
+export type JobOffer = Infer<typeof jobOffers>[number];
 
 /** The licence classes: a list (keys are the positions from 0) or a collection keyed by the values to send. */
 export const licenceClasses = oneOf(arr(shown), keyed(shown));
@@ -46,10 +48,10 @@ export const jobFormChoices = obj({
 
 /** The freight board, the driver home's job offers and their forms. */
 export const driverChecks: Record<string, Check<unknown>> = {
-  '/api/freight_list': arr(freightRecord),
+  '/api/freight_list': freightRows,
   '/api/freight_attach': freightAttach,
   '/api/freight_transport_info_submit': any,
-  '/api/driver_home_list': arr(jobOffer),
+  '/api/driver_home_list': jobOffers,
   '/api/driver_home_page': jobFormChoices,
   '/api/driver_home': any,
 };

@@ -1,13 +1,23 @@
-import { arr, idLike, numeric, obj, opt, shown, str, type Check } from '../shape';
+import { arr, idLike, numeric, obj, opt, rowsOf, str, type Check } from '../shape';
 
-/** `/api/upload_pic`: the stored pictures' addresses under the keys sent. */
-export const uploadPicAnswer = obj({
-  list: (v: unknown): v is Record<string, string> =>
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.values(v).every((a) => typeof a === 'string'),
-});
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `/api/upload_pic`: one stored picture's address, not empty, under each key sent; an answer short of
+ * one would leave a picture the user chose without a place, or give a place that shows nothing.
+ */
+export const uploadPicAnswer = (
+  v: unknown,
+  sent?: Readonly<Record<string, unknown>>,
+): v is {
+  list: Record<string, string>;
+} => {
+  if (!isMap(v) || !isMap(v.list)) return false;
+  const list = v.list;
+  const keys = isMap(sent?.pics) ? Object.keys(sent.pics) : [];
+  return keys.length > 0 && keys.every((k) => typeof list[k] === 'string' && list[k].trim() !== '');
+};
 
 /** The sale form's page data. */
 export const saleCheckAnswer = obj({
@@ -27,19 +37,15 @@ export const realNameAnswer = obj({ real_audit: numeric });
 
 export const isSubmitAnswer = obj({ is_submit: opt(numeric) });
 
-const historyBase = {
-  add_time: shown,
-  audit_name: shown,
-  real_name: shown,
-  phone_no: shown,
-  remark: opt(shown),
-};
+/** What a history entry shows as text: a member missing is shown empty. */
+export const HISTORY_TEXTS = ['add_time', 'audit_name', 'real_name', 'phone_no', 'remark'] as const;
 
-export const insuranceHistoryAnswer = arr(
-  obj({ ...historyBase, certificate_pic1: opt(str), certificate_pic2: opt(str), certificate_pic3: opt(str) }),
+export const insuranceHistoryAnswer = rowsOf(
+  obj({ certificate_pic1: opt(str), certificate_pic2: opt(str), certificate_pic3: opt(str) }),
+  HISTORY_TEXTS,
 );
 
-export const onestopHistoryAnswer = arr(obj({ ...historyBase, certificate_pic: opt(arr(str)) }));
+export const onestopHistoryAnswer = rowsOf(obj({ certificate_pic: opt(arr(str)) }), HISTORY_TEXTS);
 
 /** What the photo forms read of each answer. */
 export const formAnswers: Record<string, Check<unknown>> = {

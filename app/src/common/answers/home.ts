@@ -1,4 +1,4 @@
-import { arr, idLike, literal, numeric, obj, oneOf, opt, shown, str, type Check } from '../shape';
+import { arr, idLike, literal, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
 
 /** What an entry links to: an id, or empty (or 0) when it links to nothing. */
 const link = opt(oneOf(idLike, literal('')));
@@ -17,15 +17,13 @@ export const bannerAnswer = arr(
 );
 
 /** `/api/article_list`: one page of the home tab's articles. */
-export const articlePageAnswer = arr(
-  obj({ id: idLike, titles: shown, thumb_pic: opt(str), author: opt(shown) }),
-);
+export const articlePageAnswer = rowsOf(obj({ id: idLike, thumb_pic: opt(str) }), ['titles', 'author']);
 
 /** `/api/un_read_notice_num`: the unread count behind the message marker. */
 export const unreadAnswer = obj({ unread_num: numeric });
 
 /** `/api/read_news_list`: one page of the message centre. */
-export const noticePageAnswer = arr(obj({ message: shown, article_id: link }));
+export const noticePageAnswer = rowsOf(obj({ article_id: link }), ['message']);
 
 /** `/api/view_article`: the article and the state of its footer. */
 export const articleAnswer = obj({

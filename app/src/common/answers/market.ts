@@ -1,4 +1,4 @@
-import { arr, idLike, numeric, obj, oneOf, opt, shown, str, type Check } from '../shape';
+import { arr, idLike, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
 
 // ---- filter options and the preferred truck model ----
 
@@ -50,15 +50,17 @@ export const newPageInfoAnswer = obj({
 
 // ---- listings ----
 
-const row = { id: idLike, goods_name: shown, thumb_pic: opt(str) };
+const row = { id: idLike, thumb_pic: opt(str) };
+const listed = <S extends Record<string, Check<unknown>>>(prices: S) =>
+  rowsOf(obj({ ...row, ...prices }), ['goods_name']);
 
 /** A page of a listing: `truck_list` whose rows carry the prices of their kind. */
-export const usedPageAnswer = obj({ truck_list: arr(obj({ ...row, current_price: numeric })) });
+export const usedPageAnswer = obj({ truck_list: listed({ current_price: numeric }) });
 export const newPageAnswer = obj({
-  truck_list: arr(obj({ ...row, guidance_start_price: numeric, guidance_end_price: numeric })),
+  truck_list: listed({ guidance_start_price: numeric, guidance_end_price: numeric }),
 });
 export const devicePageAnswer = obj({
-  truck_list: arr(obj({ ...row, start_price: numeric, end_price: numeric })),
+  truck_list: listed({ start_price: numeric, end_price: numeric }),
 });
 
 // ---- the detail ----

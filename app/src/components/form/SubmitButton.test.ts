@@ -63,4 +63,33 @@ describe('one submit at a time', () => {
     await wrapper.get('button').trigger('click');
     expect(sent).toBe(0);
   });
+
+  it('after a success of a form that closes, the button is only disabled: no ring, not busy', async () => {
+    let sent = 0;
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          const { busy, done, submit } = useSubmit();
+          return () =>
+            h(
+              SubmitButton,
+              {
+                busy: busy.value,
+                disabled: done.value,
+                onSubmit: () => submit(async () => (sent++, true), { untilClosed: true }),
+              },
+              () => '提交',
+            );
+        },
+      }),
+    );
+    const button = wrapper.get('button');
+    await button.trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(button.attributes('aria-busy')).toBe('false');
+    expect(button.attributes('disabled')).toBeDefined();
+    await button.trigger('click');
+    expect(sent).toBe(1);
+  });
 });

@@ -25,6 +25,13 @@ export interface FileModule {
   saveToDevice(path: string): Promise<boolean>;
 }
 
+/** The address answered with a refusal (its HTTP status), not with a file. */
+export class DownloadRefused extends Error {
+  constructor(readonly status: number) {
+    super(`download answered HTTP ${status}`);
+  }
+}
+
 /** A streaming answer, as fetch gives it. */
 interface StreamAnswer {
   status: number;
@@ -97,7 +104,7 @@ export class BrowserFileModule implements FileModule {
       headers: {},
       signal,
     })) as unknown as StreamAnswer;
-    if (res.status < 200 || res.status >= 300) throw new Error(`download answered HTTP ${res.status}`);
+    if (res.status < 200 || res.status >= 300) throw new DownloadRefused(res.status);
     if (!res.body) throw new Error('download answer has no body to read');
     const total = Number(res.headers.get('content-length'));
     // a compressed answer announces the compressed length, not the bytes we read

@@ -22,6 +22,7 @@ function rig(codes: (string | null)[], camera: 'ok' | 'denied' | 'broken' = 'ok'
     dispose,
   };
   const heard: ScanAnswer[] = [];
+  const alerts: string[] = [];
   document.addEventListener(SCAN_EVENT, (e) => heard.push((e as CustomEvent<ScanAnswer>).detail), {
     once: true,
   });
@@ -30,8 +31,9 @@ function rig(codes: (string | null)[], camera: 'ok' | 'denied' | 'broken' = 'ok'
     media: () => ({ getUserMedia }),
     createDecoder: () => decoder,
     intervalMs: 0,
+    alert: (msg) => alerts.push(msg),
   });
-  return { scanner, stop, dispose, getUserMedia, heard, frames: () => frame };
+  return { scanner, stop, dispose, getUserMedia, heard, alerts, frames: () => frame };
 }
 
 const view = () => document.querySelector<HTMLElement>('.vt-scanner');
@@ -46,6 +48,7 @@ describe('the scanner', () => {
     expect(r.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
     expect([r.stop.mock.calls.length, r.dispose.mock.calls.length]).toEqual([1, 1]);
     expect(r.heard).toEqual([{ eventType: 'success', content: 'https://vantoro.test/d/42' }]);
+    expect(r.alerts).toEqual([]);
     expect(view()).toBeNull();
   });
 
@@ -66,6 +69,8 @@ describe('the scanner', () => {
     const r = rig([null], camera);
     expect(await r.scanner.open()).toEqual({ eventType: 'error', msg });
     expect(view()).toBeNull();
+    // the scanner tells the user itself, as a native one does
+    expect(r.alerts).toEqual([msg]);
   });
 
   it('stays upright without automatic rotation', async () => {

@@ -30,6 +30,8 @@ export interface ScannerDeps {
   createDecoder?: (doc: Document) => CodeDecoder;
   /** Time between two reads of the picture. */
   intervalMs?: number;
+  /** How the scanner tells the user it could not scan (a native scanner shows its own message). */
+  alert?: (msg: string) => void;
 }
 
 /** Every answer is also told to the page as this event, so a test or a tool can see it. */
@@ -227,6 +229,7 @@ export class BrowserScannerModule implements ScannerModule {
   }
 
   private tell(doc: Document | undefined, answer: ScanAnswer): ScanAnswer {
+    if (answer.eventType === 'error') this.deps.alert?.(answer.msg);
     doc?.dispatchEvent(new CustomEvent(SCAN_EVENT, { detail: answer }));
     return answer;
   }

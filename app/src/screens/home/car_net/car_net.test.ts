@@ -126,6 +126,19 @@ describe('the freight board', () => {
     expect(isShown(board().querySelector('.vt-freight-empty'))).toBe(false);
   });
 
+  it('one demand with a contact of null shows with the contact empty; the page and the paging go on', async () => {
+    const odd = { ...freight(2), contact_name: null } as unknown as FreightRecord;
+    await openBoard(LOGGED_IN, [[freight(1), odd, ...page(3, 18)], [freight(21)]]);
+    expect(dialogText()).toBe('');
+    expect(rows()).toHaveLength(20);
+    expect(rows()[1].querySelector('.vt-freight-name')!.textContent).toBe('');
+    expect(rows()[1].textContent).toContain('货物2');
+    h.app.wm.dispatchToTop('scrolltobottom');
+    await settle();
+    expect(h.backend.calls(LIST).map((c) => c.body?.page_index)).toEqual([1, 2]);
+    expect(rows()).toHaveLength(21);
+  });
+
   it('an empty first page shows "没有拉货信息"', async () => {
     await openBoard(LOGGED_IN, [[]]);
     expect(isShown(board().querySelector('.vt-freight-empty'))).toBe(true);

@@ -2,10 +2,9 @@ import { useShell, useShellApp } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import { contactHost } from '../../../common/openers';
-import type { Infer } from '../../../common/shape';
-import type { freightRecord } from '../../../common/answers/driver';
+import type { FreightRecord } from '../../../common/answers/driver';
 
-export type FreightRecord = Infer<typeof freightRecord>;
+export type { FreightRecord };
 
 /** A row of the board: the record, and whether its contact line calls (the user was logged in when its page came). */
 export interface FreightRow {

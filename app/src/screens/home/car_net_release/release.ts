@@ -19,7 +19,7 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
   const shell = useShell();
   const req = useRequest();
   const page = usePage();
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
   const fields = reactive({
     start_addr: '',
     end_addr: '',
@@ -66,7 +66,7 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
   }
 
   function send(): void {
-    if (busy.value || !formEl.value) return;
+    if (busy.value || done.value || !formEl.value) return;
     const form = getFormData(formEl.value);
     form.delivery_time = dateText.value;
     const failure = checkFreightForm(form);
@@ -93,5 +93,5 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
   page.hideSelectContent();
   getAttach();
 
-  return { fields, choices, dateText, hint, busy, updateHint, pickDate, send };
+  return { fields, choices, dateText, hint, busy, done, updateHint, pickDate, send };
 }

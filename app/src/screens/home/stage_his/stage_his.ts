@@ -1,9 +1,9 @@
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import type { Infer } from '../../../common/shape';
-import type { stageHistory, stageHistoryEntry } from '../../../common/answers/stage';
+import type { stageHistory, StageHistoryEntry } from '../../../common/answers/stage';
 
-export type StageEntry = Infer<typeof stageHistoryEntry>;
+export type StageEntry = StageHistoryEntry;
 
 const shownText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

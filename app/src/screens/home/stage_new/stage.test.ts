@@ -19,6 +19,8 @@ import { settings } from '../../../settings';
 import { authorisationText } from '../stage_agree_new/agree';
 import { entryLines } from '../stage_his/stage_his';
 import { faceOutcome, SCAN_FAILED, UNDER_REVIEW } from './stage_new';
+import { stageHistory, type StageHistoryEntry } from '../../../common/answers/stage';
+import { tidyAnswer } from '../../../common/shape';
 
 let h: Harness;
 beforeAll(async () => {
@@ -93,15 +95,21 @@ describe('the authorisation text', () => {
 
 describe('history entries', () => {
   it('lays out the labels with seven no-break spaces', () => {
-    expect(
-      entryLines({
-        add_time: '2026-01-02 03:04',
-        audit_name: '审核中',
-        real_name: '张三',
-        phone_no: '139',
-        remark: null,
-      }),
-    ).toEqual({
+    // as the request layer hands it on: a remark that came as null is shown empty
+    const [entry] = tidyAnswer(
+      stageHistory,
+      [
+        {
+          add_time: '2026-01-02 03:04',
+          audit_name: '审核中',
+          real_name: '张三',
+          phone_no: '139',
+          remark: null,
+        },
+      ],
+      'test',
+    ) as StageHistoryEntry[];
+    expect(entryLines(entry)).toEqual({
       time: '上传时间：2026-01-02 03:04',
       audit: '审核中',
       name: '姓\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0名：张三 139',

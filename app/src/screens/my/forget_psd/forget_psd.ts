@@ -12,10 +12,10 @@ export function usePasswordReset() {
   const page = usePage();
   const form = reactive({ phone: '', code: '', psd1: '', psd2: '' });
   const code = useVerifyCode(() => form.phone);
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
 
   function reset(): void {
-    if (busy.value) return;
+    if (busy.value || done.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
@@ -30,5 +30,5 @@ export function usePasswordReset() {
     void submit(send, { untilClosed: true });
   }
 
-  return { form, code, busy, reset };
+  return { form, code, busy, done, reset };
 }

@@ -31,14 +31,14 @@ export function useLogin() {
   const mode = computed<LoginMode>(() => (codeRowShown.value ? 1 : 2));
   const code = useVerifyCode(() => form.phone);
   // one login at a time: a second tap would open a second session
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
 
   function changeLogin(): void {
     codeRowShown.value = !codeRowShown.value;
   }
 
   function login(): void {
-    if (busy.value) return;
+    if (busy.value || done.value) return;
     const loginMod = mode.value;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
@@ -76,5 +76,5 @@ export function useLogin() {
     void submit(send, { untilClosed: true });
   }
 
-  return { form, codeRowShown, mode, code, busy, changeLogin, login };
+  return { form, codeRowShown, mode, code, busy, done, changeLogin, login };
 }

@@ -38,7 +38,9 @@ async function openIdentify(realAudit: number) {
 const frame = () => screenEl(h, 'identify', 'my_identify_frame')!;
 const done = () => frame().querySelector<HTMLButtonElement>('button.vt-submit')!;
 const slot = (label: string) =>
-  [...frame().querySelectorAll<HTMLElement>('.vt-photo-slot')].find((s) => s.textContent?.includes(label))!;
+  [...frame().querySelectorAll<HTMLElement>('.vt-photo-slot')].find((s) =>
+    s.getAttribute('aria-label')?.includes(label),
+  )!;
 
 async function photo(label: string, name: string | null) {
   device.shots.push(name);
@@ -180,5 +182,46 @@ describe('real-name verification', () => {
     expect(frame().querySelector<HTMLInputElement>('input[placeholder="请输入商户名称"]')!.value).toBe(
       '四海货运',
     );
+  });
+
+  it('a slot keeps the file it shows, a new picture replaces it, and closing the window lets both go', async () => {
+    await openIdentify(0);
+    await photo('+法人/认证人身份证正面', 'FRONT');
+    // the shot itself is gone once compressed; its copy is what the slot shows
+    expect(h.app.pictures.size).toBe(1);
+    const first = slot('身份证正面').querySelector('img')!.getAttribute('src');
+    await photo('身份证正面', 'AGAIN');
+    expect(h.app.pictures.size).toBe(1);
+    expect(slot('身份证正面').querySelector('img')!.getAttribute('src')).not.toBe(first);
+    await photo('+法人/认证人身份证反面', 'BACK');
+    expect(h.app.pictures.size).toBe(2);
+    h.app.wm.closeWindow('identify');
+    await settle();
+    expect(h.app.pictures.size).toBe(0);
+  });
+
+  it('a refused token on the submission reloads the form with its choices, typed values and photos', async () => {
+    await openIdentify(0);
+    h.backend.ok('/api/refresh_token', { token: 'tok-2' });
+    await choose('认证类型：', '商户');
+    await type(frame(), '请输入真实姓名', '李四');
+    await type(frame(), '请输入身份证号', ID_NO);
+    await type(frame(), '请输入商户名称', '四海货运');
+    await choose('所在城市：', '郑州');
+    await photo('+上传营业执照', 'LIC');
+    await photo('+法人/认证人身份证正面', 'F');
+    await photo('+法人/认证人身份证反面', 'B');
+    h.backend.sequence('/api/upload_user_zcode', { ErrorCode: 401, ErrorMsg: '' }, { ErrorCode: 0 });
+    const before = frame();
+    await send();
+    await settle(10);
+    expect(frame(), 'the form should have been rebuilt').not.toBe(before);
+    expect(h.backend.calls('/api/check_real_name')).toHaveLength(2);
+    expect(h.backend.calls('/api/upload_user_zcode')).toHaveLength(1);
+    expect(slot('身份证正面').querySelector('img')?.getAttribute('src')).toBeTruthy();
+    await send();
+    const [first, again] = h.backend.calls('/api/upload_user_zcode');
+    expect(again.body).toEqual({ ...first.body, token: 'tok-2' });
+    expect(again.body).toMatchObject({ audit_type: '2', merchant_name: '四海货运', city_id: '5' });
   });
 });

@@ -15,6 +15,7 @@ import { LOGGED_IN, preload } from '../testkit';
 import type { ModuleMap } from '../../../shell/types';
 import type { PdfViewerEvent, PdfViewerOptions } from '../../../shell/modules/pdfViewer';
 import { REPORT_TEXTS, reportFileNamer, reportState } from './report';
+import { DownloadRefused } from '../../../shell/modules/file';
 
 let h: Harness;
 beforeAll(async () => {
@@ -71,12 +72,22 @@ async function openReport(stage: Record<string, unknown> | 'refused') {
       return { zoom: () => {}, close: () => void viewer.closed++ };
     },
   });
-  const files = { downloads: [] as string[], saved: [] as string[], fail: false };
+  const files = {
+    downloads: [] as string[],
+    saved: [] as string[],
+    fail: false,
+    asked: [] as string[],
+    /** The addresses the service refuses (expired), with its HTTP status. */
+    refused: new Map<string, number>(),
+  };
   stubModule('FileModule', {
     exist: async () => true,
     read: async () => null,
     write: async () => {},
-    download: async (_url, path) => {
+    download: async (url, path) => {
+      files.asked.push(url);
+      const refused = files.refused.get(url);
+      if (refused) throw new DownloadRefused(refused);
       if (files.fail) throw new Error('network down');
       files.downloads.push(path);
     },
@@ -162,5 +173,41 @@ describe('the credit report window', () => {
     const { foot } = await openReport({ is_credit: 1, credit_link: LINK });
     await tap(foot(), '关闭');
     expect(h.app.wm.findWindow('myreport')).toBeUndefined();
+  });
+
+  const FRESH = 'http://app.test/credit_report/CR1.pdf?u=9&exp=2&sig=t';
+  it.each<[string, Record<string, number>, string[], string, number]>([
+    [
+      'an expired address is asked for afresh once and the report downloads from it',
+      { [LINK]: 403 },
+      [LINK, FRESH],
+      '下载成功',
+      2,
+    ],
+    [
+      'a fresh address refused too is not asked for again',
+      { [LINK]: 403, [FRESH]: 403 },
+      [LINK, FRESH],
+      '下载失败，请重试',
+      2,
+    ],
+    ['a download that fails on the way asks for no new address', {}, [LINK], '下载失败，请重试', 1],
+  ])('%s', async (_name, refused, asked, toast, stageCalls) => {
+    const { files, foot } = await openReport({ is_credit: 1, credit_link: LINK });
+    h.backend.ok('/api/user_stage', { is_credit: 1, credit_link: FRESH });
+    for (const [url, status] of Object.entries(refused)) files.refused.set(url, status);
+    files.fail = Object.keys(refused).length === 0;
+    await tap(foot(), '下载到手机');
+    await settle(5);
+    expect(files.asked).toEqual(asked);
+    expect(toastText()).toContain(toast);
+    expect(h.backend.calls('/api/user_stage')).toHaveLength(stageCalls);
+    expect(h.app.dialogs.progressShown).toBe(false);
+    if (toast === '下载成功') {
+      // the next download goes to the fresh address at once
+      files.asked.length = 0;
+      await tap(foot(), '已下载');
+      expect(files.asked).toEqual([FRESH]);
+    }
   });
 });

@@ -19,6 +19,9 @@ export const REPORT_TEXTS: Record<Exclude<ReportState, 'shown'>, string> = {
   pending: '征信报告正在获取中',
 };
 
+/** How the service refuses a report address that has expired (or is no longer the owner's). */
+const REFUSED_LINK = new Set([401, 403, 410]);
+
 /** The footer's height; the content frame ends above it while it shows. */
 export const FOOTER_HEIGHT = 50;
 
@@ -84,15 +87,48 @@ export function useReportWindow(headerHeight: () => number) {
     if (!report || downloading) return;
     downloading = true;
     page.showProgress('下载中...');
+    download(report, true);
+  }
+
+  function failed(): void {
+    downloading = false;
+    shell.hideProgressDialog();
+    page.showToast('下载失败，请重试');
+  }
+
+  /** The report's address is signed for a while only: a refused one is asked for afresh, once. */
+  function renewAddress(): void {
+    void req
+      .fnRequest<Infer<typeof userStage>>('/api/user_stage', 'post', {}, {}, (data) => {
+        if (reportState(data.is_credit, data.credit_link) !== 'shown') {
+          failed();
+          return;
+        }
+        report = String(data.credit_link);
+        // the answer has hidden the indicator; the download goes on
+        page.showProgress('下载中...');
+        download(report, false);
+      })
+      .then((ok) => {
+        // the request layer has told the user
+        if (!ok) downloading = false;
+      });
+  }
+
+  function download(address: string, mayRenew: boolean): void {
     const path = nextFile();
-    shell.downloadFile(report, path, (p) => {
+    shell.downloadFile(address, path, (p) => {
       if (p.state === 0) return;
-      downloading = false;
-      shell.hideProgressDialog();
-      if (p.state === 2) {
-        page.showToast('下载失败，请重试');
+      if (p.state === 2 && mayRenew && p.refused !== undefined && REFUSED_LINK.has(p.refused)) {
+        renewAddress();
         return;
       }
+      if (p.state === 2) {
+        failed();
+        return;
+      }
+      downloading = false;
+      shell.hideProgressDialog();
       page.showToast('下载成功');
       downloaded.value = true;
       // in the browser the phone's copy is the browser's own download of the kept file

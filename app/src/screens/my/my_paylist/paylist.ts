@@ -2,9 +2,9 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import type { Infer } from '../../../common/shape';
-import type { payRecord, payRecords } from '../../../common/answers/stage';
+import type { PayRecord, payRecords } from '../../../common/answers/stage';
 
-export type PayRecord = Infer<typeof payRecord>;
+export type { PayRecord };
 
 /** The fixed picture of a credit-assessment payment. */
 export const CREDIT_REPORT_PICTURE = 'image/credit_report.svg';

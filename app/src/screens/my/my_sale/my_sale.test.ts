@@ -149,6 +149,8 @@ describe('the sale form', () => {
     expect(addTileText(0)).toBe('9/12');
     expect(device.albumOptions.map((o) => o.max)).toEqual([12]);
     await addPhotos(0, 'DEFGHIJKL'.split(''));
+    // the tiles show the stored addresses: no picked photo or compressed copy is kept once sent
+    expect(h.app.pictures.size).toBe(0);
     expect(device.albumOptions.map((o) => o.max)).toEqual([12, 9]);
     const sent = h.backend.calls('/api/upload_pic').map((c) => Object.keys(c.body!.pics as object));
     expect(sent[1]).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
@@ -259,4 +261,118 @@ describe('the sale form', () => {
     expect(calls[1].body).toEqual(calls[0].body);
     expect(toastText()).toContain('提交成功！');
   });
+
+  it('sends what was typed: the texts converted by the sale rules, not by the inputs', async () => {
+    await openSale();
+    await fillAll();
+    await type(frame(), '最低价', '05.50');
+    await type(frame(), '最高价', '8');
+    await type(frame(), '请输入过期时间，格式20180604', '2025.5');
+    publish().click();
+    await settle();
+    await clickDialogButton('确定');
+    const [call] = h.backend.calls('/api/buy_truck_info_submit');
+    expect(call.body).toMatchObject({ full_price: '05.50-8', strong_insurance_exptime: 2025 });
+    const inputs = [...frame().querySelectorAll<HTMLInputElement>('input:not([type="radio"])')];
+    expect(inputs.filter((i) => i.type !== 'text')).toEqual([]);
+    const caps = Object.fromEntries(inputs.filter((i) => i.name).map((i) => [i.name, i.maxLength]));
+    expect(caps).toMatchObject({ mileage: 16, driving_form: 32, gearbox: 32, sales_truck_titles: 64 });
+  });
+
+  it('stops a price the service would refuse with the message the service has for it', async () => {
+    await openSale();
+    await fillAll();
+    await type(frame(), '最低价', '-5');
+    await type(frame(), '最高价', '8');
+    publish().click();
+    await settle();
+    await clickDialogButton('确定');
+    expect(toastText()).toContain('请输入正确的全款价格！');
+    expect(h.backend.calls('/api/buy_truck_info_submit')).toHaveLength(0);
+  });
+
+  it('a refused token on an upload renews it and reloads the form with everything typed, chosen and added', async () => {
+    await openSale();
+    h.backend.ok('/api/refresh_token', { token: 'tok-2' });
+    await addPhotos(0, ['A', 'B']);
+    await choose('货车品牌', '远航重卡');
+    await type(frame(), '最低价', '10');
+    await type(frame(), '请输入表显里程', '12.5');
+    await type(frame(), '请输入卖车标题', '自家车');
+    frame().querySelector<HTMLInputElement>('input[type="radio"][value="0"]')!.click();
+    await settle();
+    const before = frame();
+    h.backend.sequence('/api/upload_pic', { ErrorCode: 401, ErrorMsg: '登录已过期' }, uploadAnswer);
+    await addPhotos(1, ['C']);
+    await settle(10);
+    expect(frame(), 'the form should have been rebuilt').not.toBe(before);
+    expect(h.backend.calls('/api/check_buy_truck_is_submit')).toHaveLength(2);
+    expect(h.backend.calls('/api/upload_pic')).toHaveLength(2);
+    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(tiles(0)).toEqual(['http://app.test/uploads/A.jpg', 'http://app.test/uploads/B.jpg']);
+    expect(tiles(1)).toEqual([]);
+    expect(choiceButton('货车品牌').textContent?.trim()).toBe('远航重卡');
+    const value = (placeholder: string) =>
+      frame().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!.value;
+    expect([value('最低价'), value('请输入表显里程'), value('请输入卖车标题')]).toEqual([
+      '10',
+      '12.5',
+      '自家车',
+    ]);
+    expect(frame().querySelector<HTMLInputElement>('input[type="radio"][value="0"]')!.checked).toBe(true);
+
+    // the user taps again: the licence goes up with the new token, and the rest is sent as it was
+    await addPhotos(1, ['C']);
+    await choose('货车车型', '载货车');
+    await choose('货车车系', '远航 V7');
+    await choose('所在城市', '西安');
+    await type(frame(), '请输入过期时间，格式20180604', '20260101');
+    await type(frame(), '请输入上牌时间，格式20180604', '20180604');
+    publish().click();
+    await settle();
+    await clickDialogButton('确定');
+    const [call] = h.backend.calls('/api/buy_truck_info_submit');
+    expect(call.body).toMatchObject({
+      token: 'tok-2',
+      truck_pic: ['http://app.test/uploads/A.jpg', 'http://app.test/uploads/B.jpg'],
+      driving_license_pic: ['http://app.test/uploads/C.jpg'],
+      truck_brand: '远航重卡',
+      full_price: '10-',
+      mileage: '12.5',
+      sales_truck_titles: '自家车',
+      is_transfer: 0,
+    });
+  });
+
+  it('two quick taps on "发布" ask once and send once', async () => {
+    await openSale();
+    await fillAll();
+    publish().click();
+    publish().click();
+    await settle();
+    expect(document.querySelectorAll('.van-dialog:not([style*="display: none"])')).toHaveLength(1);
+    await clickDialogButton('确定');
+    await settle(10);
+    expect(dialogText()).not.toContain('确认提交卖车信息？');
+    expect(h.backend.calls('/api/buy_truck_info_submit')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no address', { list: {} }],
+    ['empty addresses', { list: { '1': '', '2': '', '3': '' } }],
+  ])(
+    'an upload answer with %s is not understood: nothing is added and the user may add again',
+    async (_n, data) => {
+      await openSale();
+      h.backend.sequence('/api/upload_pic', { ErrorCode: 0, Data: data }, uploadAnswer);
+      await addPhotos(0, ['A', 'B', 'C']);
+      expect(dialogText()).toContain('服务器返回的数据无法识别');
+      await clickDialogButton('确定');
+      expect(h.app.dialogs.progressShown).toBe(false);
+      expect(tiles(0)).toEqual([]);
+      expect(addTileText(0)).toContain('最多可上传12张图');
+      await addPhotos(0, ['D']);
+      expect(tiles(0)).toEqual(['http://app.test/uploads/D.jpg']);
+    },
+  );
 });

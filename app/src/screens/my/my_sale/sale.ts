@@ -61,10 +61,14 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
   const { busy, submit: once } = useSubmit();
 
   const data = ref<SalePage | null>(null);
-  const choices = reactive(CHOICE_LABELS.map(() => ({ label: SELECT_PROMPT, value: '' })));
-  let brandId = '';
-  const groups = reactive<string[][]>([[], []]);
-  const typed = reactive({ low: '', high: '', exptime: '', lastTime: '' });
+  // what the user chose, added and typed outlives a reload of the form (a renewed token)
+  const choices = shell.keep(
+    'choices',
+    reactive(CHOICE_LABELS.map(() => ({ label: SELECT_PROMPT, value: '' }))),
+  );
+  const held = shell.keep('brand', reactive({ brandId: '' }));
+  const groups = shell.keep('photos', reactive<string[][]>([[], []]));
+  const typed = shell.keep('typed', reactive({ low: '', high: '', exptime: '', lastTime: '' }));
   const enabled = ref(false);
   const uploading = ref(false);
 
@@ -86,11 +90,11 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
 
   function triggerOpenSaleCond(i: number): void {
     if (!data.value) return;
-    if (i === 2 && brandId === '') {
+    if (i === 2 && held.brandId === '') {
       page.showToast('请先选择品牌');
       return;
     }
-    const list = saleOptions(data.value, i, brandId);
+    const list = saleOptions(data.value, i, held.brandId);
     if (!list) return;
     shell.runInScreen(WINDOW, null, 'fnOpenSaleCond', i, JSON.stringify(list));
   }
@@ -100,7 +104,7 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
     if (!field) return;
     const cleared = value === '';
     if (i === 0) {
-      brandId = cleared ? '' : value;
+      held.brandId = cleared ? '' : value;
       field.value = cleared ? '' : label;
       choices[2].value = '';
       choices[2].label = SELECT_PROMPT;
@@ -113,7 +117,9 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
   function addImg(g: number): void {
     if (uploading.value) return;
     const group = GROUPS[g];
-    pictures.uploadImg((_paths, list) => {
+    pictures.uploadImg((paths, list) => {
+      // the tiles show the stored pictures: the compressed copies are done with once sent
+      pictures.release(paths);
       if (!shell.alive) return;
       page.showProgress('上传中...');
       uploading.value = true;
@@ -148,11 +154,15 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
     };
   }
 
+  // the confirmation is the submission's first step: a tap while it is open asks nothing more
+  let asking = false;
   function submit(): void {
-    if (!enabled.value || busy.value) return;
+    if (!enabled.value || busy.value || asking) return;
+    asking = true;
     void shell
       .confirmDialog({ title: '提示', msg: '确认提交卖车信息？', buttons: ['确定', '取消'] })
       .then((button) => {
+        asking = false;
         if (button !== 1 || !shell.alive) return;
         const fields = gather();
         const failure = checkFormData(fields);

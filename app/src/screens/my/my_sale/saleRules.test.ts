@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFormData, fullPrice, intOf, saleBody, type SaleFields } from './saleRules';
+import { checkFormData, fullPrice, intOf, priceFits, saleBody, type SaleFields } from './saleRules';
 
 /** A form that passes every check; each case takes one member away. */
 const complete = (): SaleFields => ({
@@ -33,6 +33,8 @@ describe('the sale form', () => {
     ['abc', null],
     ['', null],
     [' 7x', 7],
+    ['2025.5', 2025],
+    ['-5', null],
   ])('the date text %j converts to %j', (text, n) => {
     expect(intOf(text)).toBe(n);
   });
@@ -86,5 +88,60 @@ describe('the sale form', () => {
       emission_standard: '',
     });
     expect(saleBody({ ...complete(), strong_insurance_exptime: '明年' }).strong_insurance_exptime).toBeNull();
+  });
+
+  // what was typed in each input, and what is sent for it (or the check that stops it)
+  type Typed = {
+    low?: string;
+    high?: string;
+    exptime?: string;
+    mileage?: string;
+    lastTime?: string;
+    hp?: string;
+  };
+  const send = (t: Typed) => {
+    const f: SaleFields = {
+      ...complete(),
+      full_price: fullPrice(t.low ?? '10', t.high ?? '15'),
+      ...(t.exptime !== undefined && { strong_insurance_exptime: t.exptime }),
+      ...(t.mileage !== undefined && { mileage: t.mileage }),
+      ...(t.lastTime !== undefined && { last_time: t.lastTime }),
+      ...(t.hp !== undefined && { engine_horsepower: t.hp }),
+    };
+    return checkFormData(f) ?? saleBody(f);
+  };
+  it.each<[Typed, Record<string, unknown> | string]>([
+    [{ mileage: '12.5' }, { mileage: '12.5' }],
+    [{ mileage: '012.50' }, { mileage: '012.50' }],
+    [{ hp: '420' }, { engine_horsepower: 420 }],
+    [{ lastTime: '2018.6.4' }, { last_time: 2018 }],
+    [{ lastTime: '20180604' }, { last_time: 20180604 }],
+    [{ exptime: '2025.5' }, { strong_insurance_exptime: 2025 }],
+    [{ exptime: '明年' }, { strong_insurance_exptime: null }],
+    [{ low: '10', high: '' }, { full_price: '10-' }],
+    [{ low: '', high: '15' }, { full_price: '-15' }],
+    [{ low: '05.50', high: '8' }, { full_price: '05.50-8' }],
+    [{ low: '999999.99', high: '' }, { full_price: '999999.99-' }],
+    [{ low: '', high: '' }, '请输入全款价格！'],
+    [{ low: '-5', high: '8' }, '请输入正确的全款价格！'],
+    [{ low: '1234567', high: '' }, '请输入正确的全款价格！'],
+    [{ low: '', high: '12.345' }, '请输入正确的全款价格！'],
+    [{ low: '1e3', high: '' }, '请输入正确的全款价格！'],
+    [{ low: '.5', high: '' }, '请输入正确的全款价格！'],
+  ])('typed %j is sent as %j', (typed, sent) => {
+    const out = send(typed);
+    if (typeof sent === 'string') expect(out).toBe(sent);
+    else expect(out).toMatchObject(sent);
+  });
+
+  it.each([
+    ['10-15', true],
+    ['10-', true],
+    ['-15', true],
+    ['-5-8', false],
+    ['10', false],
+    ['', false],
+  ])('the price %j fits: %s', (full, fits) => {
+    expect(priceFits(full)).toBe(fits);
   });
 });

@@ -7,11 +7,22 @@ export function fullPrice(low: string, high: string): string {
   return low === '' && high === '' ? '' : `${low}-${high}`;
 }
 
-/** An integer from the text's leading decimal digits; null when it starts with none. */
+/** An integer from the text's leading decimal digits; null when it starts with none (a sign is no digit). */
 export function intOf(text: string): number | null {
-  const m = /^\s*([+-]?\d+)/.exec(text);
+  const m = /^\s*(\d+)/.exec(text);
   return m ? Number.parseInt(m[1], 10) : null;
 }
+
+/** A price bound the service takes: up to six whole digits and two decimals, as typed. */
+const PRICE = /^\d{1,6}(\.\d{1,2})?$/;
+
+/** True when `full_price` is one low and one high bound, each empty or a price the service takes. */
+export function priceFits(full: string): boolean {
+  const sides = full.split('-');
+  return sides.length === 2 && sides.every((side) => side === '' || PRICE.test(side));
+}
+
+export { SALE_CAPS } from './saleCaps';
 
 /** A real number as typed, or undefined when the text is none. */
 export function realOf(text: string): number | undefined {
@@ -43,6 +54,8 @@ export const SALE_CHECKS: [test: (f: SaleFields) => boolean, message: string][] 
   [(f) => notEmpty(f.truck_audi), '请选择汽车车系！'],
   [(f) => notEmpty(f.operate_city_id), '请选择所在城市！'],
   [(f) => notEmpty(f.full_price), '请输入全款价格！'],
+  // the service refuses any other price with this message: it must not get that far
+  [(f) => priceFits(f.full_price), '请输入正确的全款价格！'],
   [(f) => notEmpty(f.strong_insurance_exptime), '请输入交强险过期时间！'],
   [(f) => present(f.mileage), '请输入行驶公里数！'],
   [(f) => notEmpty(f.last_time), '请输入上牌时间！'],

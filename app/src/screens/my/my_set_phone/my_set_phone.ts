@@ -35,7 +35,7 @@ export function usePhoneChange() {
   }
 
   function submit(): void {
-    if (sending.busy.value) return;
+    if (sending.busy.value || sending.done.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const failure = phoneChangeFailure(phone, verifyCode);
@@ -58,5 +58,5 @@ export function usePhoneChange() {
     void sending.submit(send, { untilClosed: true });
   }
 
-  return { oldPhone, form, code, busy: sending.busy, getCode, submit };
+  return { oldPhone, form, code, busy: sending.busy, done: sending.done, getCode, submit };
 }

@@ -21,14 +21,14 @@ export function usePasswordChange() {
   const phone = storedUserPhone(shell);
   const form = reactive({ code: '', psd1: '', psd2: '' });
   const code = useVerifyCode(() => phone);
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
 
   function getCode(): void {
     code.getCode(2, phone);
   }
 
   function reset(): void {
-    if (busy.value) return;
+    if (busy.value || done.value) return;
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
     const psd2 = form.psd2.trim();
@@ -47,5 +47,5 @@ export function usePasswordChange() {
     void submit(send, { untilClosed: true });
   }
 
-  return { phone, form, code, busy, getCode, reset };
+  return { phone, form, code, busy, done, getCode, reset };
 }

@@ -14,10 +14,10 @@ export function useRegister() {
   const page = usePage();
   const form = reactive({ phone: '', code: '', psd1: '', psd2: '', agreed: false });
   const code = useVerifyCode(() => form.phone);
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
 
   function register(): void {
-    if (busy.value) return;
+    if (busy.value || done.value) return;
     const phone = form.phone.trim();
     const verifyCode = form.code.trim();
     const psd1 = form.psd1.trim();
@@ -50,5 +50,5 @@ export function useRegister() {
     void submit(send, { untilClosed: true });
   }
 
-  return { form, code, busy, register, fnOpenLogin: () => req.fnOpenLogin() };
+  return { form, code, busy, done, register, fnOpenLogin: () => req.fnOpenLogin() };
 }

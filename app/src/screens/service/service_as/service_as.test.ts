@@ -43,7 +43,7 @@ const submitButton = () => frame().querySelector<HTMLButtonElement>('button.vt-s
 async function photo(label: string, name: string) {
   device.picks.push([name]);
   [...frame().querySelectorAll<HTMLElement>('.vt-photo-slot')]
-    .find((s) => s.textContent?.includes(label))!
+    .find((s) => s.getAttribute('aria-label')?.includes(label))!
     .click();
   await settle();
   answerSheet(h.app, '从手机相册选择');

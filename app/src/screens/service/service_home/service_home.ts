@@ -2,10 +2,9 @@ import { useShell, useShellApp } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import { contactHost } from '../../../common/openers';
-import type { Infer } from '../../../common/shape';
-import type { jobOffer } from '../../../common/answers/driver';
+import type { JobOffer } from '../../../common/answers/driver';
 
-export type JobOffer = Infer<typeof jobOffer>;
+export type { JobOffer };
 
 export interface JobRow {
   offer: JobOffer;

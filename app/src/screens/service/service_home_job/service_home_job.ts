@@ -17,7 +17,7 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
   const shell = useShell();
   const req = useRequest();
   const page = usePage();
-  const { busy, submit } = useSubmit();
+  const { busy, done, submit } = useSubmit();
   const choices = reactive<Record<'city' | 'licence' | 'model', SelectState>>({
     city: createSelectState([PROMPT]),
     licence: createSelectState([PROMPT]),
@@ -40,7 +40,7 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
   }
 
   function send(): void {
-    if (busy.value || !formEl.value) return;
+    if (busy.value || done.value || !formEl.value) return;
     const form = getFormData(formEl.value);
     const failure = checkJobForm(form);
     if (failure) {
@@ -64,5 +64,5 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
   page.hideSelectContent();
   getChoices();
 
-  return { choices, remark, busy, send };
+  return { choices, remark, busy, done, send };
 }

@@ -29,7 +29,8 @@ export function useOnestop(root: Ref<HTMLElement | null>) {
   const page = usePage();
   const pictures = createPictures(shell);
   const { busy, submit: once } = useSubmit();
-  const photos = reactive<string[]>([]);
+  // the photos added outlive a reload of the form (a renewed token)
+  const photos = shell.keep('photos', reactive<string[]>([]));
   const enabled = ref(false);
   const uploading = ref(false);
 
@@ -46,7 +47,9 @@ export function useOnestop(root: Ref<HTMLElement | null>) {
 
   function addImg(): void {
     if (uploading.value) return;
-    pictures.uploadImg((_paths, list) => {
+    pictures.uploadImg((paths, list) => {
+      // the tiles show the stored pictures: the compressed copies are done with once sent
+      pictures.release(paths);
       if (!shell.alive) return;
       page.showProgress('上传中...');
       uploading.value = true;
