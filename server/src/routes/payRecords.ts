@@ -53,7 +53,7 @@ export function payRecordRoutes({ ops, repos, now }: AppContext): void {
     }),
   );
 
-  ops.signedIn<schemas.OrderRefund>(
+  ops.creating<schemas.OrderRefund>(
     'order_refund',
     schemas.orderRefund,
     ({ order_id, refund_reason }, { user }) => {
