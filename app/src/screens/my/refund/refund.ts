@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
-import { useSubmit } from '../../../common/submit';
+import { useSubmit, type SendHeaders } from '../../../common/submit';
 
 export const REASON_MAX = 100;
 
@@ -16,21 +16,14 @@ export function useRefundForm() {
   const reason = ref('');
   const user = shell.storageGet<{ phone?: unknown }>('user');
 
-  async function apply(): Promise<void> {
+  async function apply(body: Record<string, unknown>, headers: SendHeaders): Promise<void> {
     // only the empty reason is missing: one of spaces is sent as it is
     if (reason.value === '') {
       page.showToast('请输入退款原因');
       return;
     }
     page.showProgress('申请中...');
-    const sent = await req.fnRequest(
-      '/api/order_refund',
-      'post',
-      {},
-      {
-        body: { order_id: params.id, refund_reason: reason.value },
-      },
-    );
+    const sent = await req.fnRequest('/api/order_refund', 'post', headers, { body });
     if (!sent) return;
     page.showToast('申请成功！');
     shell.runInScreen('paylist', 'paylist_frame', 'refreshList');
@@ -42,6 +35,9 @@ export function useRefundForm() {
     price: params.price === undefined || params.price === null ? '' : String(params.price),
     phone: user?.phone === undefined || user?.phone === null ? '' : String(user.phone),
     busy: submitter.busy,
-    apply: () => submitter.submit(apply),
+    apply: () => {
+      const body = { order_id: params.id, refund_reason: reason.value };
+      return submitter.submit((headers) => apply(body, headers), { fields: body });
+    },
   };
 }
