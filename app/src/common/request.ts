@@ -4,6 +4,7 @@ import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
 import type { renewalAnswer } from './answers/account';
 import type { Infer } from './shape';
+import { once } from '../shell/modules/lazy';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -136,7 +137,14 @@ function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
   app.renewal = { promise, waiting };
 }
 
+/**
+ * A failure is told in a dialog, and a send made offline could not fetch the dialog's code then: it is
+ * fetched while the screen that may send opens.
+ */
+const haveDialogCode = once(() => import('../shell/dialogView'));
+
 export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
+  haveDialogCode().catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
   const layer: RequestLayer = {
     async fnRequest<T>(
       url: string,
