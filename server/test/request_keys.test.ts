@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.ts';
+import { Refusal } from '../src/plugins/envelope.ts';
+import { createRequestKeys } from '../src/plugins/requestKeys.ts';
+import { createRequestKeyRepo } from '../src/repos/requestKeys.ts';
 import { buildTestApp, DAY, freshPhone, type Envelope, type TestApp } from './helper.ts';
 
 // real pictures: the backend decodes what it keeps
@@ -285,5 +289,41 @@ describe('request keys', () => {
     await send(u, freight.op, body);
     await send(u, freight.op, body);
     expect(demands(u)).toBe(2);
+  });
+});
+
+describe('one key, one run', () => {
+  const keysOn = () => {
+    const db = openDatabase(':memory:');
+    db.prepare(
+      "INSERT INTO users (id, phone, password_hash, nick_name, created_at) VALUES (1, '13900000009', '', '', 0)",
+    ).run();
+    return createRequestKeys(createRequestKeyRepo(db), () => 0);
+  };
+  const KEY = 'a'.repeat(32);
+
+  it('makes a repeat that comes while the first still runs wait for its answer', async () => {
+    const keys = keysOn();
+    let runs = 0;
+    let finish: (e: Envelope) => void = () => undefined;
+    const run = () => (runs++, new Promise<Envelope>((r) => (finish = r)));
+    const first = keys.once(1, 'op', KEY, run);
+    const second = keys.once(1, 'op', KEY, run);
+    finish({ ErrorCode: 0, ErrorMsg: '', Data: { id: 7 } });
+    expect(await second).toEqual(await first);
+    expect(await keys.once(1, 'op', KEY, run)).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: { id: 7 } });
+    expect(runs).toBe(1);
+  });
+
+  it.each<[string, () => Promise<Envelope>, number]>([
+    ['a refusal is an answer: kept', () => Promise.reject(new Refusal(2, '已申请')), 1],
+    ['a fault is no answer: the next try runs', () => Promise.reject(new Error('disk full')), 2],
+  ])('%s', async (_n, fails, runs) => {
+    const keys = keysOn();
+    let count = 0;
+    const run = () => (count++ === 0 ? fails() : Promise.resolve({ ErrorCode: 0, ErrorMsg: '' }));
+    await keys.once(1, 'op', KEY, run).catch(() => undefined);
+    await keys.once(1, 'op', KEY, run).catch(() => undefined);
+    expect(count).toBe(runs);
   });
 });
