@@ -83,6 +83,8 @@ interface Row {
   name: string;
   /** The operation that stores what the form sends. */
   op: string;
+  /** It creates a record, so its sends carry a request key (an update or a logout needs none). */
+  creates: boolean;
   /** The first operation a tap sends, when that is not `op`. */
   firstOp?: string;
   /** Makes what the form needs beside the app; answers what `count` looks for. */
@@ -112,6 +114,7 @@ const toastSays = (text: string) => async (page: Page) => {
 const freight: Row = {
   name: 'freight demand',
   op: '/api/freight_transport_info_submit',
+  creates: true,
   prepare: async () => `测试货物${Date.now() % 1_000_000}`,
   async fill(page, goods) {
     await page
@@ -146,6 +149,7 @@ const freight: Row = {
 const jobOffer: Row = {
   name: 'job offer',
   op: '/api/driver_home',
+  creates: true,
   prepare: async () => `长期招聘牵引车司机${Date.now() % 1_000_000}`,
   async fill(page, text) {
     await tapTab(page, '共享服务');
@@ -169,6 +173,7 @@ const jobOffer: Row = {
 const refund: Row = {
   name: 'refund application',
   op: '/api/order_refund',
+  creates: true,
   async prepare(u) {
     const truck = await apiOk<{ truck: { deposit: number } }>('/api/usedtruck_goods_detail', { goods_id: 1 });
     return String(await payViaApi(u.token, { order_mode: 2, out_id: 1, amount: truck.truck.deposit }));
@@ -196,6 +201,7 @@ const refund: Row = {
 const identity: Row = {
   name: 'real-name application',
   op: '/api/upload_user_zcode',
+  creates: true,
   async fill(page) {
     await tapTab(page, '我的');
     await tapText(page, '实名认证');
@@ -217,6 +223,7 @@ const identity: Row = {
 const sale: Row = {
   name: 'sale offer',
   op: '/api/buy_truck_info_submit',
+  creates: true,
   async prepare(u) {
     await apiOk('/api/upload_user_zcode', {
       token: u.token,
@@ -282,6 +289,7 @@ const sale: Row = {
 const insurance: Row = {
   name: 'insurance request',
   op: '/api/truck_insurance_submit',
+  creates: true,
   async fill(page, _m) {
     await tapTab(page, '共享服务');
     await tapText(page, '货车保险');
@@ -303,6 +311,7 @@ const insurance: Row = {
 const onestop: Row = {
   name: 'one-stop request',
   op: '/api/onestop_service_submit',
+  creates: true,
   async fill(page) {
     await tapTab(page, '共享服务');
     await tapText(page, '一站式服务');
@@ -325,6 +334,7 @@ const onestop: Row = {
 const faceResult: Row = {
   name: 'installment face result',
   op: '/api/udyhy_info_submit',
+  creates: true,
   firstOp: '/api/check_stages_is_submit',
   async prepare(u) {
     await payViaApi(u.token, { order_mode: 5, amount: 50 });
@@ -348,6 +358,27 @@ const faceResult: Row = {
   count: async (u) => underReview('stage', u.phone),
 };
 
+const nickname: Row = {
+  name: 'nickname',
+  op: '/api/user_save',
+  creates: false,
+  prepare: async (u) => `车友${u.phone.slice(-4)}号`,
+  async fill(page, name) {
+    await tapTab(page, '我的');
+    await personalPage(page).getByText('设置', { exact: true }).tap();
+    await tapText(page, '昵称');
+    await shows(page, header(page, '修改昵称'), '"昵称" should open the screen "修改昵称"');
+    await fillField(page, '昵称为2-15字符', name);
+  },
+  button: (page) => topWindow(page).getByRole('button', { name: '保存', exact: true }),
+  send: (page) => tapButton(nickname)(page),
+  done: toastSays('修改成功！'),
+  async count(u, name) {
+    const me = await apiOk<{ nick_name: string }>('/api/user_info', { token: u.token });
+    return me.nick_name === name ? 1 : 0;
+  },
+};
+
 /** Whether the backend still takes the token: 1 once it no longer does. */
 const tokenRefused = async (u: User) =>
   [5, 401].includes((await api('/api/user_info', { token: u.token })).ErrorCode) ? 1 : 0;
@@ -356,6 +387,7 @@ function leaving(name: string, label: string, toastText: string, question: strin
   const row: Row = {
     name,
     op: label === '退出登录' ? '/api/user_logout' : '/api/user_cancellation',
+    creates: false,
     async fill(page, _m) {
       await tapTab(page, '我的');
       await personalPage(page).getByText('设置', { exact: true }).tap();
@@ -399,6 +431,7 @@ const ROWS: Row[] = [
   insurance,
   onestop,
   faceResult,
+  nickname,
   logout,
   cancellation,
 ];
@@ -474,7 +507,7 @@ for (const row of ROWS) {
       await row.done(page, user, true);
       expect(await row.count(user, mark), 'the retry stores nothing more').toBe(1);
       const keys = sent.map((r) => r.headers()['idempotency-key']);
-      if (row.op.endsWith('_logout') || row.op.endsWith('_cancellation')) return;
+      if (!row.creates) return;
       expect(keys, 'the retry is the same send under the same request key').toHaveLength(2);
       expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
       expect(keys[1]).toBe(keys[0]);
