@@ -4,7 +4,7 @@ import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
 import type { renewalAnswer } from './answers/account';
 import type { Infer } from './shape';
-import { once } from '../shell/modules/lazy';
+import { once, whenStarted } from '../shell/modules/lazy';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -139,12 +139,14 @@ function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
 
 /**
  * A failure is told in a dialog, and a send made offline could not fetch the dialog's code then: it is
- * fetched while the screen that may send opens.
+ * fetched once a screen that may send has opened and the page is idle (not among what the start asks for).
  */
 const haveDialogCode = once(() => import('../shell/dialogView'));
 
 export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
-  haveDialogCode().catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
+  void whenStarted()
+    .then(haveDialogCode)
+    .catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
   const layer: RequestLayer = {
     async fnRequest<T>(
       url: string,
