@@ -471,7 +471,10 @@ for (const row of ROWS) {
       await closesAlert(page, OFFLINE, 'an offline send');
       await hides(page, page.locator('.van-toast--loading'), 'no progress indicator should stay up');
       expect(first, 'five offline taps should send one request').toHaveLength(1);
-      expect(await row.count(user, mark), 'nothing is stored from an offline tap').toBe(0);
+      expect(
+        await row.count(user, mark),
+        'an offline tap changes nothing on the backend (after "注销账号" the account still logs in)',
+      ).toBe(0);
       expect(await stored(page, 'login_num'), 'an offline tap keeps the login').toBe(2);
 
       await context.setOffline(false);
