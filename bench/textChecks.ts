@@ -7,7 +7,7 @@
 import { build } from '../server/src/app';
 import { isCleanText } from '../server/src/plugins/textRules';
 import { decodeStill } from '../server/src/services/faceStill';
-import { decodePicture } from '../server/src/services/uploads';
+import { decodeBase64Picture } from '../server/src/services/uploads';
 
 const SIZE = 2 * 1024 * 1024;
 const RUNS = 9;
@@ -38,7 +38,7 @@ const CHECKS: [string, (value: string) => unknown][] = [
     'picture',
     (v) => {
       try {
-        return decodePicture(v, SIZE);
+        return decodeBase64Picture(v, SIZE);
       } catch (refusal) {
         return refusal;
       }

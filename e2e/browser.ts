@@ -32,3 +32,15 @@ export function chromiumPath(): string {
 export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
   return { executablePath: chromiumPath(), args: CHROMIUM_ARGS };
 }
+
+/** `test.use` for journeys that take pictures: a camera that draws Chromium's own test picture, no prompt. */
+export function fakeCamera() {
+  const launch = chromiumLaunchOptions();
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      ...launch,
+      args: [...launch.args, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
+  };
+}

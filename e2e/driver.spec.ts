@@ -3,6 +3,7 @@
 // offers from "驾驶员之家", and the venue screens from "司机之家".
 import type { Locator, Page } from '@playwright/test';
 import {
+  choose,
   expect,
   fillField,
   freshPhone,
@@ -40,15 +41,6 @@ async function scrollForMore(page: Page, frame: Locator, rows: Locator, before: 
     await page.waitForTimeout(60);
   }
   expect(await rows.count(), 'scrolling to the bottom should append the next page').toBeGreaterThan(before);
-}
-
-/** Opens a choice row of the top window and picks `label`. */
-async function choose(page: Page, title: string, label: string): Promise<void> {
-  const row = topWindow(page).locator('.vt-choice-row', { hasText: title });
-  await row.locator('.vt-select-head').tap();
-  const option = row.getByRole('option', { name: label, exact: true }).first();
-  await shows(page, option, `"${title}" should offer "${label}"`);
-  await option.tap();
 }
 
 test('"货联网": the board pages on scroll; a demand published after the login question is on top', async ({

@@ -2,7 +2,7 @@
 // with the Alipay stand-in, face authentication with Chromium's fake camera,
 // the history under review, and the operator's approval.
 import type { Page } from '@playwright/test';
-import { chromiumLaunchOptions } from './browser';
+import { fakeCamera } from './browser';
 import {
   expect,
   freshPhone,
@@ -20,15 +20,7 @@ import {
 } from './support';
 import { admin } from './stage-support';
 
-const launch = chromiumLaunchOptions();
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...launch,
-    // a camera that draws Chromium's own test picture, and no permission prompt
-    args: [...launch.args, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(fakeCamera());
 
 const win = (page: Page, name: string) => page.locator(`.vt-window[data-window="${name}"]`);
 

@@ -361,3 +361,12 @@ export function personalPage(page: Page): Locator {
 }
 
 export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
+/** Opens a choice row of the top window and picks `label`. */
+export async function choose(page: Page, title: string, label: string): Promise<void> {
+  const row = topWindow(page).locator('.vt-choice-row', { hasText: title });
+  await row.locator('.vt-select-head').tap();
+  const option = row.getByRole('option', { name: label, exact: true }).first();
+  await shows(page, option, `"${title}" should offer "${label}"`);
+  await option.tap();
+}

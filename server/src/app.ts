@@ -31,6 +31,7 @@ import { TEXT_FORMATS } from './plugins/textRules.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
+import { createRequestKeys } from './plugins/requestKeys.ts';
 import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
 import { createPrivateLinks } from './services/reportLinks.ts';
@@ -150,7 +151,16 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   registerEnvelope(app);
   await registerSecurityHeaders(app);
   await registerRateLimits(app);
-  const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now, push };
+  const ctx: AppContext = {
+    ops: operations(app, auth, createRequestKeys(repos.requestKeys, now)),
+    db,
+    repos,
+    sms,
+    tokens,
+    settings,
+    now,
+    push,
+  };
   accountRoutes(ctx);
   userRoutes(ctx);
   truckModelRoutes(ctx);

@@ -486,7 +486,7 @@ describe('the sale form and the sale operation agree', () => {
     };
     const brand = page.brand_arr[0];
     const pics = (
-      (await u.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg(70) } })).Data as {
+      (await u.call('upload_pic', { pics: { '1': jpeg(), '2': jpeg() } })).Data as {
         list: Record<string, string>;
       }
     ).list;

@@ -4,6 +4,7 @@ import { useShell, useShellApp } from '../shell/context';
 import { answerChecks } from './answers';
 import type { renewalAnswer } from './answers/account';
 import { tidyAnswer, type Infer } from './shape';
+import { once, whenStarted } from '../shell/modules/lazy';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -138,7 +139,16 @@ function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
   app.renewal = { promise, waiting };
 }
 
+/**
+ * A failure is told in a dialog, and a send made offline could not fetch the dialog's code then: it is
+ * fetched once a screen that may send has opened and the page is idle (not among what the start asks for).
+ */
+const haveDialogCode = once(() => import('../shell/dialogView'));
+
 export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
+  void whenStarted()
+    .then(haveDialogCode)
+    .catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
   const layer: RequestLayer = {
     async fnRequest<T>(
       url: string,

@@ -1,5 +1,8 @@
 import { ref, type Ref } from 'vue';
 
+/** The header beside the fields of a send that creates something: the backend answers its repeats once. */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
 export interface SubmitOptions {
   /**
    * The form closes after a success: when the submission resolves `true`
@@ -7,7 +10,15 @@ export interface SubmitOptions {
    * between the success and the closing sends nothing again.
    */
   untilClosed?: boolean;
+  /**
+   * The fields of a send that creates something, as they are at the tap: the
+   * send gets the request key of these fields to pass as its headers.
+   */
+  fields?: unknown;
 }
+
+/** The headers a send passes to `fnRequest`: the request key, when the send creates something. */
+export type SendHeaders = Record<string, string>;
 
 export interface Submitter {
   /** True while a submission is on the way; bind it to the button's busy state. */
@@ -18,22 +29,53 @@ export interface Submitter {
    * Runs one submission; a tap while one is on the way is ignored. The
    * submission's promise settling (its request answered or failed) frees the button.
    */
-  submit(send: () => Promise<unknown>, opts?: SubmitOptions): Promise<void>;
+  submit(send: (headers: SendHeaders) => Promise<unknown>, opts?: SubmitOptions): Promise<void>;
+  /**
+   * The request-key header for `fields`: the key of the last send while the
+   * fields are the same (a resend after a failure or a lost answer is the same
+   * intent, and the backend answers it with the first answer), a new one once any field changed.
+   */
+  keyFor(fields: unknown): SendHeaders;
+}
+
+/** A fresh request key: 128 random bits as hex (also where `crypto.randomUUID` is missing, outside HTTPS). */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** One text per set of fields, whatever order their members were written in. */
+export function fieldsPrint(fields: unknown): string {
+  return JSON.stringify(fields, (_k, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
 }
 
 /** One submit at a time for a form button that sends. */
 export function useSubmit(): Submitter {
   const busy = ref(false);
   const done = ref(false);
+  let last: { print: string; key: string } | null = null;
+
+  function keyFor(fields: unknown): SendHeaders {
+    const print = fieldsPrint(fields);
+    if (last?.print !== print) last = { print, key: newRequestKey() };
+    return { [REQUEST_KEY_HEADER]: last.key };
+  }
+
   return {
     busy,
     done,
+    keyFor,
     async submit(send, opts = {}) {
       if (busy.value || done.value) return;
       busy.value = true;
       try {
+        const headers = opts.fields === undefined ? {} : keyFor(opts.fields);
         // nothing is on the way any more: the button is taken, not turning
-        done.value = (await send()) === true && opts.untilClosed === true;
+        done.value = (await send(headers)) === true && opts.untilClosed === true;
       } finally {
         busy.value = false;
       }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth, SignedIn } from './auth.ts';
 import { ok } from './envelope.ts';
+import { REQUEST_KEY_HEADER, type RequestKeys } from './requestKeys.ts';
 
 /** Every body may carry the stored token, which the app adds whenever it has one. */
 export interface WithToken {
@@ -21,7 +22,22 @@ export interface OperationOptions {
  * schema, the handler's result becomes the envelope's Data, and a thrown
  * Refusal becomes the envelope's code and message (see envelope.ts).
  */
-export function operations(app: FastifyInstance, auth: Auth) {
+export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys) {
+  function signedIn<B extends WithToken>(
+    name: string,
+    schema: object,
+    handler: UserHandler<B>,
+    options: OperationOptions,
+    keyed: boolean,
+  ): void {
+    app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
+      const body = request.body as B;
+      const me = auth.require(body.token);
+      const run = async () => ok(await handler(body, me, request));
+      return keyed ? keys.once(me.user.id, name, request.headers[REQUEST_KEY_HEADER], run) : run();
+    });
+  }
+
   return {
     open<B extends WithToken>(
       name: string,
@@ -40,10 +56,20 @@ export function operations(app: FastifyInstance, auth: Auth) {
       handler: UserHandler<B>,
       options: OperationOptions = {},
     ): void {
-      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
-        const body = request.body as B;
-        return ok(await handler(body, auth.require(body.token), request));
-      });
+      signedIn(name, schema, handler, options, false);
+    },
+    /**
+     * A signed-in operation that creates something: a send repeated with the
+     * request key of an earlier one (its answer lost on the way) gets that
+     * send's answer and creates nothing.
+     */
+    creating<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: UserHandler<B>,
+      options: OperationOptions = {},
+    ): void {
+      signedIn(name, schema, handler, options, true);
     },
   };
 }

@@ -19,6 +19,7 @@ import { createStageRepo } from './stages.ts';
 // driver community: freight board and job offers
 import { createDriverRepo } from './driver.ts';
 import { createPhotoFormRepo } from './photoForms.ts';
+import { createRequestKeyRepo } from './requestKeys.ts';
 
 export function createRepos(db: DB) {
   return {
@@ -42,6 +43,7 @@ export function createRepos(db: DB) {
     // driver community
     driver: createDriverRepo(db),
     photoForms: createPhotoFormRepo(db),
+    requestKeys: createRequestKeyRepo(db),
   };
 }
 

@@ -38,7 +38,7 @@ export function driverRoutes({ ops, repos, now }: AppContext): void {
     length: driver.attach('length'),
   }));
 
-  ops.signedIn<schemas.FreightSubmit>(
+  ops.creating<schemas.FreightSubmit>(
     'freight_transport_info_submit',
     schemas.freightSubmit,
     (b, { user }) => {
@@ -77,7 +77,7 @@ export function driverRoutes({ ops, repos, now }: AppContext): void {
     truck_model_arr: driver.truckModels(),
   }));
 
-  ops.signedIn<schemas.JobOfferSubmit>('driver_home', schemas.jobOfferSubmit, (b, { user }) => {
+  ops.creating<schemas.JobOfferSubmit>('driver_home', schemas.jobOfferSubmit, (b, { user }) => {
     const cityId = Number(b.city_id);
     if (!driver.hasCity(cityId)) refuse('所在城市不存在，请重新选择');
     const licenceKey = Number(b.driving_license_type);

@@ -52,7 +52,7 @@ export function payRecordRoutes({ ops, db, repos, now }: AppContext): void {
     }),
   );
 
-  ops.signedIn<schemas.OrderRefund>(
+  ops.creating<schemas.OrderRefund>(
     'order_refund',
     schemas.orderRefund,
     ({ order_id, refund_reason }, { user }) => {

@@ -131,7 +131,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
 
   ops.signedIn('check_real_name', empty, (_b, me) => ({ real_audit: me.user.real_audit }));
 
-  ops.signedIn<schemas.IdentitySubmit>(
+  ops.creating<schemas.IdentitySubmit>(
     'upload_user_zcode',
     schemas.identitySubmit(maxLength),
     async (b, me) => {
@@ -185,7 +185,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     emission_arr: repos.trucks.emissions().map((e) => ({ names: e.names })),
   }));
 
-  ops.signedIn<schemas.SaleSubmit>('buy_truck_info_submit', schemas.saleSubmit, (b, me) => {
+  ops.creating<schemas.SaleSubmit>('buy_truck_info_submit', schemas.saleSubmit, (b, me) => {
     if (me.user.real_audit !== 2) refuse('您的实名认证未完成，认证完成才能提交！');
     if (forms.saleUnderReview(me.user.id)) refuse('您的卖车信息审核中，请勿重复提交！');
     if (!b.truck_pic?.length) refuse('请上传汽车照片！');
@@ -253,7 +253,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     is_submit: forms.serviceUnderReview(me.user.id, SERVICE_INSURANCE) ? 1 : 0,
   }));
 
-  ops.signedIn<schemas.InsuranceSubmit>(
+  ops.creating<schemas.InsuranceSubmit>(
     'truck_insurance_submit',
     schemas.insuranceSubmit(maxLength),
     async (b, me) => {
@@ -297,7 +297,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     is_submit: forms.serviceUnderReview(me.user.id, SERVICE_ONESTOP) ? 1 : 0,
   }));
 
-  ops.signedIn<schemas.OnestopSubmit>('onestop_service_submit', schemas.onestopSubmit, (b, me) => {
+  ops.creating<schemas.OnestopSubmit>('onestop_service_submit', schemas.onestopSubmit, (b, me) => {
     if (forms.serviceUnderReview(me.user.id, SERVICE_ONESTOP))
       refuse('您的一站式服务信息审核中，请勿重复提交！');
     if (!filled(b.real_name)) refuse('请输入真实姓名！');

@@ -76,7 +76,7 @@ export function stageRoutes(
     return serial;
   });
 
-  ops.signedIn<schemas.FaceSubmit>(
+  ops.creating<schemas.FaceSubmit>(
     'udyhy_info_submit',
     schemas.faceSubmit,
     async ({ ydyhy_data, ydyhy_sn }, { user }) => {

@@ -295,4 +295,24 @@ describe('the demand form', () => {
     await tap(form(), '提交');
     expect(h.backend.calls(SUBMIT)).toHaveLength(2);
   });
+
+  it('sends one request key per filled form: again after a failure, a new one once a field changed', async () => {
+    await openForm();
+    await fillAll();
+    h.backend.failWith = 'Failed to fetch';
+    await tap(form(), '提交');
+    await clickDialogButton('确定');
+    await tap(form(), '提交');
+    await clickDialogButton('确定');
+    await type(form(), '请输入货物名称（必填）', '木材');
+    await tap(form(), '提交');
+    await clickDialogButton('确定');
+    const keys = h.backend.calls(SUBMIT).map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    // the fields travel as before: the key is beside them, not among them
+    expect(h.backend.calls(SUBMIT)[0].body).not.toHaveProperty('Idempotency-Key');
+  });
 });

@@ -77,16 +77,22 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
     const body = freightBody(form);
     // a sent form stays taken until its window closes shortly after
     void submit(
-      () => {
+      (headers) => {
         page.showProgress('信息提交中...');
-        return req.fnRequest('/api/freight_transport_info_submit', 'post', {}, { body: { ...body } }, () => {
-          shell.hideProgressDialog();
-          page.showToast('提交成功！');
-          // the board is not reloaded: the demand shows after its next refresh
-          shell.setTimeout(() => shell.closeWindow('car_net_release'), 2000);
-        });
+        return req.fnRequest(
+          '/api/freight_transport_info_submit',
+          'post',
+          headers,
+          { body: { ...body } },
+          () => {
+            shell.hideProgressDialog();
+            page.showToast('提交成功！');
+            // the board is not reloaded: the demand shows after its next refresh
+            shell.setTimeout(() => shell.closeWindow('car_net_release'), 2000);
+          },
+        );
       },
-      { untilClosed: true },
+      { untilClosed: true, fields: body },
     );
   }
 

@@ -259,6 +259,27 @@ describe('the upload entry', () => {
     expect(windowNames(h)).not.toContain('stage_new');
   });
 
+  it('a result whose answer was lost is sent again under its key, without a new check or face scan', async () => {
+    const root = await openUpload((o) => passed(o.outOrderId));
+    h.backend.ok('/api/check_stages_is_submit', { is_submit: 0 });
+    h.backend.sequence(
+      '/api/udyhy_info_submit',
+      () => {
+        throw new Error('Failed to fetch');
+      },
+      { ErrorCode: 0, ErrorMsg: '' },
+    );
+    await tap(root, '点击上传');
+    await clickDialogButton('确定');
+    await tap(root, '点击上传');
+    expect(toastText()).toContain('提交成功！');
+    const sends = h.backend.calls('/api/udyhy_info_submit');
+    expect(sends.map((c) => c.body?.ydyhy_sn)).toEqual(['SN1', 'SN1']);
+    expect(sends[1].headers['Idempotency-Key']).toBe(sends[0].headers['Idempotency-Key']);
+    expect(h.backend.calls('/api/check_stages_is_submit')).toHaveLength(1);
+    expect(started).toHaveLength(1);
+  });
+
   it.each<[string, (o: FaceAuthOrder) => FaceAuthAnswer, string]>([
     ['an error of the kit', () => ({ ok: false, error: '订单号为空' }), SCAN_FAILED],
     [

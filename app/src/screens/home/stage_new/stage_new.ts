@@ -29,7 +29,23 @@ export function useStageUpload() {
 
   const plainAlert = (msg: string) => void shell.alertDialog({ msg, buttons: ['确定'] });
 
+  // a face result not known to have arrived: the next press sends it again under its request key,
+  // since the backend may have taken it and would now refuse a new application as under review
+  let unsent: Record<string, unknown> | null = null;
+
+  async function sendResult(body: Record<string, unknown>): Promise<void> {
+    unsent = body;
+    const sent = await req.fnRequest('/api/udyhy_info_submit', 'post', submitter.keyFor(body), {
+      body: { ...body },
+    });
+    if (!sent) return;
+    unsent = null;
+    page.showToast('提交成功！');
+    shell.setTimeout(() => shell.closeWindow(), 2000);
+  }
+
   async function upload(): Promise<void> {
+    if (unsent) return sendResult(unsent);
     const state = await req.request<Infer<typeof stageSubmitState>>('/api/check_stages_is_submit');
     if (state === null) return;
     if (Number(state.is_submit) === 1) {
@@ -53,17 +69,7 @@ export function useStageUpload() {
       return;
     }
     if (outcome === 'silent' || !answer.ok) return;
-    const sent = await req.fnRequest(
-      '/api/udyhy_info_submit',
-      'post',
-      {},
-      {
-        body: { ydyhy_data: answer.record, ydyhy_sn: serial },
-      },
-    );
-    if (!sent) return;
-    page.showToast('提交成功！');
-    shell.setTimeout(() => shell.closeWindow(), 2000);
+    await sendResult({ ydyhy_data: answer.record, ydyhy_sn: serial });
   }
 
   return {

@@ -66,14 +66,17 @@ export function useIdentify(root: Ref<HTMLElement | null>) {
     }
     // the licence photo is an empty object when none was chosen
     const body: Record<string, unknown> = { ...form, business_pic: form.business_pic ?? {} };
-    void once(async () => {
-      page.showProgress('信息提交中...');
-      await req.fnRequest('/api/upload_user_zcode', 'post', {}, { body }, () => {
-        enabled.value = false;
-        page.showToast('提交成功！');
-        shell.setTimeout(() => shell.closeWindow(), 2000);
-      });
-    });
+    void once(
+      async (headers) => {
+        page.showProgress('信息提交中...');
+        await req.fnRequest('/api/upload_user_zcode', 'post', headers, { body }, () => {
+          enabled.value = false;
+          page.showToast('提交成功！');
+          shell.setTimeout(() => shell.closeWindow(), 2000);
+        });
+      },
+      { fields: body },
+    );
   }
 
   return { auditType, city, enabled, busy, changeImg, shownAt, open, submit, img_data };

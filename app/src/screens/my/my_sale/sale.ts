@@ -170,22 +170,20 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
           page.showToast(failure);
           return;
         }
-        void once(async () => {
-          page.showProgress('信息提交中...');
-          const sent = await req.fnRequest(
-            '/api/buy_truck_info_submit',
-            'post',
-            {},
-            { body: saleBody(fields) },
-            () => {
+        const body = saleBody(fields);
+        void once(
+          async (headers) => {
+            page.showProgress('信息提交中...');
+            const sent = await req.fnRequest('/api/buy_truck_info_submit', 'post', headers, { body }, () => {
               // sent once: the window closes, and no second tap sends it again
               enabled.value = false;
               page.showToast('提交成功！');
               shell.setTimeout(() => shell.closeWindow(), 2000);
-            },
-          );
-          return sent;
-        });
+            });
+            return sent;
+          },
+          { fields: body },
+        );
       });
   }
 

@@ -66,14 +66,17 @@ export function useInsurance(root: Ref<HTMLElement | null>) {
     // the three photo members are always sent, empty until a photo is chosen
     const body: Record<string, unknown> = { ...form };
     for (const p of PHOTOS) body[p.name] = form[p.name] ?? '';
-    void once(async () => {
-      page.showProgress('信息提交中...');
-      await req.fnRequest('/api/truck_insurance_submit', 'post', {}, { body }, () => {
-        enabled.value = false;
-        page.showToast('提交成功！');
-        shell.setTimeout(() => shell.closeWindow(), 2000);
-      });
-    });
+    void once(
+      async (headers) => {
+        page.showProgress('信息提交中...');
+        await req.fnRequest('/api/truck_insurance_submit', 'post', headers, { body }, () => {
+          enabled.value = false;
+          page.showToast('提交成功！');
+          shell.setTimeout(() => shell.closeWindow(), 2000);
+        });
+      },
+      { fields: body },
+    );
   }
 
   return { enabled, busy, changeImg, shownAt, open, submit };

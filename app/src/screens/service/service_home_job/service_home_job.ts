@@ -49,15 +49,15 @@ export function useJobForm(formEl: Ref<HTMLElement | null>) {
     }
     // a sent form stays taken until its window closes shortly after
     void submit(
-      () => {
+      (headers) => {
         page.showProgress('信息提交中...');
-        return req.fnRequest('/api/driver_home', 'post', {}, { body: { ...form } }, () => {
+        return req.fnRequest('/api/driver_home', 'post', headers, { body: { ...form } }, () => {
           shell.hideProgressDialog();
           page.showToast('提交成功！');
           shell.setTimeout(() => shell.closeWindow('service_home_job'), 2000);
         });
       },
-      { untilClosed: true },
+      { untilClosed: true, fields: form },
     );
   }
 

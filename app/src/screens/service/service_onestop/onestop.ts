@@ -76,14 +76,17 @@ export function useOnestop(root: Ref<HTMLElement | null>) {
       page.showToast(failure);
       return;
     }
-    void once(async () => {
-      page.showProgress('信息提交中...');
-      await req.fnRequest('/api/onestop_service_submit', 'post', {}, { body: { ...form } }, () => {
-        enabled.value = false;
-        page.showToast('提交成功！');
-        shell.setTimeout(() => shell.closeWindow(), 2000);
-      });
-    });
+    void once(
+      async (headers) => {
+        page.showProgress('信息提交中...');
+        await req.fnRequest('/api/onestop_service_submit', 'post', headers, { body: { ...form } }, () => {
+          enabled.value = false;
+          page.showToast('提交成功！');
+          shell.setTimeout(() => shell.closeWindow(), 2000);
+        });
+      },
+      { fields: form },
+    );
   }
 
   return { photos, enabled, busy, open, addImg, removeImg, submit };
