@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 
-/** Wrong-password records and locks per phone, and the log of SMS sent per phone. */
+/** Password attempts and locks per phone, and the log of SMS sent per phone. */
 export function createAccountGuardRepo(db: DB) {
   const addFailure = db.prepare<[string, number]>(
     'INSERT INTO password_failures (phone, failed_at) VALUES (?, ?)',
@@ -23,10 +23,16 @@ export function createAccountGuardRepo(db: DB) {
   );
 
   return {
-    /** Records a wrong password and answers how many there were since `since`. */
-    addFailure(phone: string, now: number, since: number): number {
+    /**
+     * Records a password attempt before it is compared, unless `max` were made since `since`; answers
+     * how many there are now, this one included (so `max + 1` means refused unrecorded). A right
+     * password clears them all; the others stand as wrong ones.
+     */
+    addAttempt(phone: string, now: number, since: number, max: number): number {
+      const before = countFailures.get(phone, since)?.n ?? 0;
+      if (before >= max) return max + 1;
       addFailure.run(phone, now);
-      return countFailures.get(phone, since)?.n ?? 0;
+      return before + 1;
     },
     lockedUntil: (phone: string) => lockedUntil.get(phone)?.locked_until ?? 0,
     lock: (phone: string, until: number) => void lock.run(phone, until),

@@ -65,17 +65,27 @@ const clientInfo = (request: FastifyRequest): ClientInfo => ({
 export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push }: AppContext): void {
   const { users, accountGuards } = repos;
 
+  /**
+   * Counts the attempt, then compares: checking and counting happen in one step before the slow
+   * comparison, so a burst of parallel guesses compares no more than the lock allows.
+   */
+  const countAttempt = db.transaction((phone: string, at: number): 'locked' | number => {
+    // the lock holds whatever password comes: the right one included
+    if (accountGuards.lockedUntil(phone) > at) return 'locked';
+    const attempts = accountGuards.addAttempt(phone, at, at - PASSWORD_WINDOW_MS, PASSWORD_TRIES);
+    return attempts > PASSWORD_TRIES ? 'locked' : attempts;
+  });
+
   /** Checks a password login against the phone's lock; a wrong password counts towards one. */
   async function checkPassword(phone: string, password: string, hash: string): Promise<void> {
     const at = now();
-    // the lock holds whatever password comes: the right one included
-    if (accountGuards.lockedUntil(phone) > at) refuse(Msg.locked);
+    const attempt = countAttempt(phone, at);
+    if (attempt === 'locked') refuse(Msg.locked);
     if (await verifyPassword(password, hash)) {
       accountGuards.clear(phone);
       return;
     }
-    const failures = accountGuards.addFailure(phone, at, at - PASSWORD_WINDOW_MS);
-    if (failures >= PASSWORD_TRIES) {
+    if (attempt === PASSWORD_TRIES) {
       accountGuards.lock(phone, at + PASSWORD_LOCK_MS);
       refuse(Msg.locked);
     }
