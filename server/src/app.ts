@@ -107,6 +107,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ttlSeconds: settings.smsTtlSeconds,
     intervalSeconds: settings.smsIntervalSeconds,
     perPhoneDay: settings.smsPerPhoneDay,
+    perPhoneAddressDay: settings.smsPerPhoneAddressDay,
     guards: repos.accountGuards,
     deliver: opts.onSms ?? printSms,
     notify: opts.onSmsNotice ?? printNotice,

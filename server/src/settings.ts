@@ -26,8 +26,10 @@ export interface Settings {
   loginPerMinute: number;
   /** SMS code requests one address may send a minute. */
   smsPerMinute: number;
-  /** SMS codes one phone may receive in 24 hours. */
+  /** SMS messages one phone may receive in 24 hours, whoever asked. */
   smsPerPhoneDay: number;
+  /** SMS codes one address may have sent to one phone in 24 hours. */
+  smsPerPhoneAddressDay: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutSeconds: number;
   /** Time a client has to send a request's headers. */
@@ -55,7 +57,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   paySecret: 'vantoro-development-pay-secret',
   loginPerMinute: 10,
   smsPerMinute: 5,
-  smsPerPhoneDay: 10,
+  smsPerPhoneDay: 30,
+  smsPerPhoneAddressDay: 10,
   requestTimeoutSeconds: 60,
   headersTimeoutSeconds: 15,
   pushStreamsPerUser: 3,
@@ -119,6 +122,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginPerMinute: positiveNumber(env, 'LOGIN_PER_MINUTE', defaultSettings.loginPerMinute),
     smsPerMinute: positiveNumber(env, 'SMS_PER_MINUTE', defaultSettings.smsPerMinute),
     smsPerPhoneDay: positiveNumber(env, 'SMS_PER_PHONE_DAY', defaultSettings.smsPerPhoneDay),
+    smsPerPhoneAddressDay: positiveNumber(
+      env,
+      'SMS_PER_PHONE_ADDRESS_DAY',
+      defaultSettings.smsPerPhoneAddressDay,
+    ),
     requestTimeoutSeconds: positiveNumber(
       env,
       'REQUEST_TIMEOUT_SECONDS',

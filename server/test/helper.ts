@@ -40,7 +40,12 @@ export const freshPhone = () => `1370000${String(++phoneCounter).padStart(4, '0'
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
 /** Limits no test file reaches unless it sets its own. */
-export const GENEROUS_LIMITS = { loginPerMinute: 100_000, smsPerMinute: 100_000, smsPerPhoneDay: 100_000 };
+export const GENEROUS_LIMITS = {
+  loginPerMinute: 100_000,
+  smsPerMinute: 100_000,
+  smsPerPhoneDay: 100_000,
+  smsPerPhoneAddressDay: 100_000,
+};
 
 /**
  * The backend on a fresh database in a temporary folder, with a manual clock

@@ -17,9 +17,14 @@ export function createAccountGuardRepo(db: DB) {
        ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until`,
   );
   const unlock = db.prepare<[string]>('DELETE FROM password_locks WHERE phone = ?');
-  const addSms = db.prepare<[string, number]>('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)');
+  const addSms = db.prepare<[string, number, string | null]>(
+    'INSERT INTO sms_sends (phone, sent_at, address) VALUES (?, ?, ?)',
+  );
   const countSms = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
+  );
+  const countSmsFrom = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?',
   );
 
   return {
@@ -41,8 +46,13 @@ export function createAccountGuardRepo(db: DB) {
       clearFailures.run(phone);
       unlock.run(phone);
     },
-    recordSms: (phone: string, now: number) => void addSms.run(phone, now),
+    /** Records a message sent to a phone: a code with the address that asked for it, a notice without. */
+    recordSms: (phone: string, now: number, address: string | null = null) =>
+      void addSms.run(phone, now, address),
     smsSince: (phone: string, since: number) => countSms.get(phone, since)?.n ?? 0,
+    /** Codes sent to a phone since `since` that this address asked for. */
+    smsFromSince: (phone: string, address: string, since: number) =>
+      countSmsFrom.get(phone, address, since)?.n ?? 0,
   };
 }
 

@@ -102,9 +102,9 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
   ops.open<schemas.SmsSend>(
     'sms_send',
     schemas.smsSend,
-    ({ phone, type }) => {
+    ({ phone, type }, request) => {
       checkPhone(phone);
-      const refusal = sms.send(phone, type);
+      const refusal = sms.send(phone, type, request.ip);
       if (refusal) refuse(refusal === 'daily-cap' ? Msg.dailyCap : Msg.tooFrequent);
     },
     perMinute(settings.smsPerMinute),
