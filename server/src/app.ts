@@ -130,7 +130,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   await registerRateLimits(app);
   const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now, push };
-  accountRoutes(ctx);
+  accountRoutes(ctx, app);
   userRoutes(ctx);
   truckModelRoutes(ctx);
   homeRoutes(ctx);

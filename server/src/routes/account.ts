@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
 import type { ClientInfo } from '../repos/tokens.ts';
@@ -6,7 +6,7 @@ import type { UserRow } from '../repos/users.ts';
 import * as schemas from '../schemas/account.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { PHONE_PATTERN } from '../settings.ts';
-import { perMinute } from '../plugins/security.ts';
+import { perMinute, sharedPerMinute } from '../plugins/security.ts';
 
 /** Wrong passwords for one phone within the window lock password login for that phone. */
 export const PASSWORD_TRIES = 5;
@@ -62,8 +62,14 @@ const clientInfo = (request: FastifyRequest): ClientInfo => ({
   appVersion: header(request, 'version'),
 });
 
-export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push }: AppContext): void {
+export function accountRoutes(
+  { ops, db, repos, sms, tokens, now, settings, push }: AppContext,
+  app: FastifyInstance,
+): void {
   const { users, accountGuards } = repos;
+  // login, registration and recovery each cost a slow hash and tell whether a phone is registered:
+  // one address gets this many of them together
+  const loginLimit = sharedPerMinute(app, settings.loginPerMinute);
 
   /**
    * Counts the attempt, then compares: checking and counting happen in one step before the slow
@@ -141,30 +147,39 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
         })() ?? refuse(Msg.codeWrong)
       );
     },
-    perMinute(settings.loginPerMinute),
+    loginLimit,
   );
 
-  ops.open<schemas.UserReg>('user_reg', schemas.userReg, async (body, request) => {
-    checkPhone(body.phone);
-    if (body.verify_code === '') refuse(Msg.codeEmpty);
-    checkNewPassword(body);
-    if (users.liveByPhone(body.phone)) refuse(Msg.registered);
-    const passwordHash = await hashPassword(body.password1);
-    const outcome = db.transaction(() => {
-      // checked again: another registration may have taken the phone while the hash was computed
-      if (users.liveByPhone(body.phone)) return Msg.registered;
-      if (!sms.consume(body.phone, 1, body.verify_code)) return Msg.codeWrong;
-      const id = users.insert({
-        phone: body.phone,
-        passwordHash,
-        nickName: `用户${body.phone.slice(-4)}`,
-        loginCount: 1,
-        now: now(),
-      });
-      return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
-    })();
-    return typeof outcome === 'string' ? refuse(outcome) : outcome;
-  });
+  // The code is used up before the slow hash: a wrong code costs the server nothing more.
+  ops.open<schemas.UserReg>(
+    'user_reg',
+    schemas.userReg,
+    async (body, request) => {
+      checkPhone(body.phone);
+      if (body.verify_code === '') refuse(Msg.codeEmpty);
+      checkNewPassword(body);
+      const shown = db.transaction(() => {
+        if (users.liveByPhone(body.phone)) return Msg.registered;
+        return sms.consume(body.phone, 1, body.verify_code) ? null : Msg.codeWrong;
+      })();
+      if (shown) refuse(shown);
+      const passwordHash = await hashPassword(body.password1);
+      const outcome = db.transaction(() => {
+        // checked again: another registration may have taken the phone while the hash was computed
+        if (users.liveByPhone(body.phone)) return Msg.registered;
+        const id = users.insert({
+          phone: body.phone,
+          passwordHash,
+          nickName: `用户${body.phone.slice(-4)}`,
+          loginCount: 1,
+          now: now(),
+        });
+        return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
+      })();
+      return typeof outcome === 'string' ? refuse(outcome) : outcome;
+    },
+    loginLimit,
+  );
 
   ops.open('refresh_token', schemas.refreshToken, ({ token }) => {
     const renewed = db.transaction(() => tokens.renew(token))();
@@ -173,22 +188,25 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
   });
 
   // A recovered password may mean someone else knew the old one: every session ends.
-  ops.open<schemas.UserPwdFind>('user_pwd_find', schemas.userPwdFind, async (body) => {
-    checkPhone(body.phone);
-    if (body.verify_code === '') refuse(Msg.codeEmpty);
-    checkNewPassword(body);
-    const account = accountOf(body.phone);
-    const passwordHash = await hashPassword(body.password1);
-    const done = db.transaction(() => {
-      if (!sms.consume(body.phone, 2, body.verify_code)) return false;
-      users.setPassword(account.id, passwordHash);
-      tokens.revokeAll(account.id);
-      accountGuards.clear(body.phone);
-      return true;
-    })();
-    if (!done) refuse(Msg.codeWrong);
-    push.closeUser(account.id);
-  });
+  ops.open<schemas.UserPwdFind>(
+    'user_pwd_find',
+    schemas.userPwdFind,
+    async (body) => {
+      checkPhone(body.phone);
+      if (body.verify_code === '') refuse(Msg.codeEmpty);
+      checkNewPassword(body);
+      const account = accountOf(body.phone);
+      if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code))()) refuse(Msg.codeWrong);
+      const passwordHash = await hashPassword(body.password1);
+      db.transaction(() => {
+        users.setPassword(account.id, passwordHash);
+        tokens.revokeAll(account.id);
+        accountGuards.clear(body.phone);
+      })();
+      push.closeUser(account.id);
+    },
+    loginLimit,
+  );
 
   // The user changing the password stays signed in here; other sessions end.
   ops.signedIn<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
