@@ -44,6 +44,8 @@ export interface Settings {
   reportLinkTtlSeconds: number;
   /** Largest picture a user may send, in bytes once decoded. */
   uploadMaxBytes: number;
+  /** Freight demands, and job offers, one user may publish an hour (each kind counts on its own). */
+  publishPerHour: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -66,6 +68,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   reportSecret: 'vantoro-development-report-secret',
   reportLinkTtlSeconds: 1800,
   uploadMaxBytes: 8 * 1024 * 1024,
+  publishPerHour: 20,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -146,5 +149,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.reportLinkTtlSeconds,
     ),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
+    publishPerHour: positiveNumber(env, 'PUBLISH_PER_HOUR', defaultSettings.publishPerHour),
   });
 }

@@ -45,6 +45,7 @@ export const GENEROUS_LIMITS = {
   smsPerMinute: 100_000,
   smsPerPhoneDay: 100_000,
   smsPerPhoneAddressDay: 100_000,
+  publishPerHour: 100_000,
 };
 
 /**
