@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
 import { createAuth } from './plugins/auth.ts';
+import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { registerStatic } from './plugins/static.ts';
@@ -90,6 +91,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     clientErrorHandler,
   });
 
+  capConnections(app.server, settings.connectionsPerAddress, settings.connectionsTotal);
+
   const db = openDatabase(dbFile);
   app.addHook('onClose', async () => db.close());
   if (opts.seed !== false) seed(db, settings, now());
@@ -128,6 +131,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   registerEnvelope(app);
   await registerSecurityHeaders(app);
+  registerBodyBudget(app, {
+    totalBytes: settings.bodyBudgetBytes,
+    largePerAddress: settings.largeBodiesPerAddress,
+  });
   await registerRateLimits(app);
   const ctx: AppContext = { ops: operations(app, auth), db, repos, sms, tokens, settings, now, push };
   accountRoutes(ctx, app);

@@ -44,6 +44,14 @@ export interface Settings {
   reportLinkTtlSeconds: number;
   /** Largest picture a user may send, in bytes once decoded. */
   uploadMaxBytes: number;
+  /** Bytes of request bodies the server holds at once, all clients together. */
+  bodyBudgetBytes: number;
+  /** Request bodies over 1 MB one address may have in the server at once. */
+  largeBodiesPerAddress: number;
+  /** Open connections one address may hold. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  connectionsTotal: number;
   /** Freight demands, and job offers, one user may publish an hour (each kind counts on its own). */
   publishPerHour: number;
 }
@@ -68,6 +76,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   reportSecret: 'vantoro-development-report-secret',
   reportLinkTtlSeconds: 1800,
   uploadMaxBytes: 8 * 1024 * 1024,
+  bodyBudgetBytes: 256 * 1024 * 1024,
+  largeBodiesPerAddress: 2,
+  connectionsPerAddress: 50,
+  connectionsTotal: 5000,
   publishPerHour: 20,
 });
 
@@ -149,6 +161,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.reportLinkTtlSeconds,
     ),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
+    bodyBudgetBytes: Math.floor(positiveNumber(env, 'BODY_BUDGET_BYTES', defaultSettings.bodyBudgetBytes)),
+    largeBodiesPerAddress: Math.floor(
+      positiveNumber(env, 'LARGE_BODIES_PER_ADDRESS', defaultSettings.largeBodiesPerAddress),
+    ),
+    connectionsPerAddress: Math.floor(
+      positiveNumber(env, 'CONNECTIONS_PER_ADDRESS', defaultSettings.connectionsPerAddress),
+    ),
+    connectionsTotal: Math.floor(positiveNumber(env, 'CONNECTIONS_TOTAL', defaultSettings.connectionsTotal)),
     publishPerHour: positiveNumber(env, 'PUBLISH_PER_HOUR', defaultSettings.publishPerHour),
   });
 }

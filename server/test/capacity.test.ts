@@ -1,0 +1,236 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helper.ts';
+
+const BUSY = { ErrorCode: 503, ErrorMsg: '服务器繁忙，请稍后重试' };
+const MB = 1024 * 1024;
+
+/** An upload body of about `bytes`, with no token: read and parsed before anyone is known. */
+const uploadBody = (bytes: number) => JSON.stringify({ pic: 'A'.repeat(bytes) });
+
+const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+
+/** A socket from `from` (any 127.x address is this machine) that has sent `head`, and what it got. */
+function open(port: number, head: string, from = '127.0.0.1') {
+  let text = '';
+  let closed = false;
+  const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: from });
+  socket.write(head);
+  socket.setEncoding('utf8');
+  socket.on('data', (d) => (text += d));
+  socket.on('error', () => {});
+  const ended = new Promise<void>((done) => socket.on('close', () => ((closed = true), done())));
+  return { socket, ended, text: () => text, closed: () => closed };
+}
+
+const until = async (what: () => boolean, ms = 5000) => {
+  const deadline = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+const postHead = (op: string, length: number | 'chunked') =>
+  `POST /api/${op} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+  (length === 'chunked' ? 'Transfer-Encoding: chunked\r\n\r\n' : `Content-Length: ${length}\r\n\r\n`);
+
+describe('the budget of request bodies being read', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { bodyBudgetBytes: 5 * MB, largeBodiesPerAddress: 2 } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  it('two large bodies per address, the budget in all; a refusal comes at once, unread; a release frees it', async () => {
+    const held = [
+      open(port, postHead('upload_pic', 2 * MB) + '{"pic":"'),
+      open(port, postHead('upload_pic', 2 * MB)),
+    ];
+    await new Promise((r) => setTimeout(r, 100));
+    const third = open(port, postHead('upload_pic', 2 * MB));
+    await third.ended;
+    expect(third.text()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(third.text()).toMatch(/cache-control: no-store/i);
+    expect(envelopeOf(third.text())).toEqual(BUSY);
+
+    // another address may have its own two, but the 5 MB in all are spent by the first 4 MB
+    const other = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
+    await other.ended;
+    expect(envelopeOf(other.text())).toEqual(BUSY);
+    // a small body still fits
+    const small = await t.app.inject({ method: 'POST', url: '/api/get_truck_model', payload: {} });
+    expect(small.json()).toMatchObject({ ErrorCode: 0 });
+
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.ended));
+    await new Promise((r) => setTimeout(r, 50));
+    const after = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(after.closed()).toBe(false);
+    after.socket.destroy();
+  });
+
+  it('a body without a length counts as it grows, and is cut off past the budget', async () => {
+    const chunk = 'x'.repeat(MB);
+    const grower = open(port, postHead('upload_pic', 'chunked') + '8\r\n{"pic":"\r\n');
+    for (let i = 0; i < 7 && !grower.closed(); i++) {
+      grower.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await until(() => grower.text().includes('\r\n\r\n{'));
+    expect(envelopeOf(grower.text())).toEqual(BUSY);
+    grower.socket.destroy();
+  });
+
+  it('the budget is released after ordinary answers', async () => {
+    for (let i = 0; i < 8; i++) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/upload_pic', payload: uploadBody(2 * MB) });
+      expect(res.json().ErrorCode).not.toBe(503);
+    }
+  });
+});
+
+describe('connection caps', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { connectionsPerAddress: 3, connectionsTotal: 5 } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  const head = 'POST /api/get_truck_model HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n';
+  const answered = (s: ReturnType<typeof open>) => s.text().startsWith('HTTP/1.1 200');
+
+  it('refuses past the share of one address and past the total at once; a closed one frees its place', async () => {
+    const first = [1, 2, 3].map(() => open(port, head));
+    await until(() => first.every(answered));
+    const fourth = open(port, head);
+    await fourth.ended;
+    expect(fourth.text()).toBe('');
+
+    const others = [open(port, head, '127.0.0.2'), open(port, head, '127.0.0.2')];
+    await until(() => others.every(answered));
+    const pastTotal = open(port, head, '127.0.0.3');
+    await pastTotal.ended;
+    expect(pastTotal.text()).toBe('');
+
+    first[0].socket.destroy();
+    await first[0].ended;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = open(port, head);
+    await until(() => answered(again));
+    for (const s of [...first, ...others, again]) s.socket.destroy();
+  });
+});
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => done(port));
+    });
+  });
+}
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+
+describe('a flood of large token-less bodies against the started backend', () => {
+  let child: ChildProcess;
+  let port: number;
+  let dataDir: string;
+  beforeAll(async () => {
+    port = await freePort();
+    dataDir = mkdtempSync(join(tmpdir(), 'vantoro-flood-'));
+    // node itself runs the backend (tsx as its loader), so the pid is the one whose memory counts
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        BODY_BUDGET_BYTES: String(16 * MB),
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((done, fail) => {
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => (out += String(d)).includes('is running') && done());
+      child.once('exit', (code) => fail(new Error(`the backend exited (${code})`)));
+    });
+  }, 30_000);
+  afterAll(() => {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** POSTs `body` from `from`; answers the envelope's code, or 'closed' when the server cut it off. */
+  const post = (body: string | Buffer, from: string) =>
+    new Promise<number | 'closed'>((done) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: '/api/upload_pic',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          agent: false,
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => done(JSON.parse(text).ErrorCode));
+          res.on('error', () => done('closed'));
+        },
+      );
+      req.on('error', () => done('closed'));
+      req.end(body);
+    });
+
+  it('takes what the budget allows, refuses the rest, and its memory comes back within 50 MB', async () => {
+    const pid = child.pid!;
+    // one buffer for every request: the test's own memory stays small
+    const body = Buffer.from(uploadBody(6 * MB));
+    // where it was: after ordinary traffic, a large upload among it
+    for (let i = 0; i < 20; i++) await post('{}', '127.0.0.1');
+    for (let i = 0; i < 2; i++) await post(body, '127.0.0.1');
+    const before = rssMb(pid);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
+    );
+    expect(answers.filter((a) => a === 503).length).toBeGreaterThan(0);
+    expect(answers.filter((a) => a !== 503 && a !== 'closed').length).toBeGreaterThan(0);
+    // a refused client reads its answer before its connection is closed
+    expect(answers.filter((a) => a === 'closed')).toEqual([]);
+    // the server answers other requests at once after the flood
+    expect(await post('{}', '127.0.0.9')).not.toBe('closed');
+    let after = rssMb(pid);
+    const deadline = Date.now() + 10_000;
+    while (after - before > 50 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 250));
+      after = rssMb(pid);
+    }
+    expect(after - before, `RSS ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`).toBeLessThan(
+      50,
+    );
+  }, 60_000);
+});
