@@ -13,9 +13,21 @@ export const PASSWORD_TRIES = 5;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
 
-/** The notice the old number gets when an account moves to another one. */
+/** For this long after a phone change the number it left can still recover the account. */
+export const PHONE_RECOVERY_DAYS = 30;
+const PHONE_RECOVERY_MS = PHONE_RECOVERY_DAYS * 86_400_000;
+
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
+/** The notice the old number gets when an account moves to another one: it says how to take it back. */
 export const phoneChangedNotice = (newPhone: string) =>
-  `【Vantoro】您的账号已改绑至手机号${newPhone.slice(0, 3)}****${newPhone.slice(-4)}。如非本人操作，请立即联系客服。`;
+  `【Vantoro】您的账号已改绑至手机号${masked(newPhone)}。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号并改回本手机号；也可联系客服。`;
+
+/** The notices of a recovery by the number a change left: to that number, and to the one it leaves. */
+export const phoneRecoveredNotices = (oldPhone: string) => ({
+  toOld: '【Vantoro】您的账号已用本手机号找回并改回本手机号，所有登录均已退出，请用新密码登录。',
+  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。`,
+});
 
 // The refusals repeat the app's own form messages: a client that skipped its
 // checks gets the same wording.
@@ -187,7 +199,9 @@ export function accountRoutes(
     return { token: renewed };
   });
 
-  // A recovered password may mean someone else knew the old one: every session ends.
+  // A recovered password may mean someone else knew the old one: every session ends. A phone that
+  // an account left lately recovers it too, and the account comes back to it: a stolen token that
+  // moved the account to another phone does not keep it.
   ops.open<schemas.UserPwdFind>(
     'user_pwd_find',
     schemas.userPwdFind,
@@ -195,15 +209,28 @@ export function accountRoutes(
       checkPhone(body.phone);
       if (body.verify_code === '') refuse(Msg.codeEmpty);
       checkNewPassword(body);
-      const account = accountOf(body.phone);
+      const live = users.liveByPhone(body.phone);
+      const change = live ? undefined : users.recoverableFrom(body.phone, now() - PHONE_RECOVERY_MS);
+      const account = live ?? (change && users.byId(change.user_id)) ?? accountOf(body.phone);
       if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code))()) refuse(Msg.codeWrong);
       const passwordHash = await hashPassword(body.password1);
-      db.transaction(() => {
+      const left = db.transaction(() => {
+        if (change) {
+          // checked again: the phone may have been registered while the hash was computed
+          if (users.liveByPhone(body.phone)) return refuse(Msg.registered);
+          users.recoverPhone(change.id, account.id, body.phone, now());
+        }
         users.setPassword(account.id, passwordHash);
         tokens.revokeAll(account.id);
         accountGuards.clear(body.phone);
+        return change ? account.phone : null;
       })();
       push.closeUser(account.id);
+      if (left !== null) {
+        const notices = phoneRecoveredNotices(body.phone);
+        sms.notify(body.phone, notices.toOld);
+        sms.notify(left, notices.toLeft);
+      }
     },
     loginLimit,
   );
@@ -233,7 +260,7 @@ export function accountRoutes(
     const oldPhone = me.user.phone;
     const done = db.transaction(() => {
       if (!sms.consume(body.phone, 2, body.verify_code)) return false;
-      users.setPhone(me.user.id, body.phone);
+      users.changePhone(me.user.id, oldPhone, body.phone, now());
       tokens.revokeOthers(me);
       return true;
     })();
