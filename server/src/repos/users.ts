@@ -72,7 +72,6 @@ export function createUserRepo(db: DB) {
     /** Counts one more login and returns the new count. */
     countLogin: (id: number) => bumpLogins.get(id)!.login_count,
     setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
-    setPhone: (id: number, phone: string) => void setPhone.run(phone, id),
     setNickName: (id: number, nickName: string) => void setNickName.run(nickName, id),
     setTruckModel: (id: number, modelId: number | null) => void setTruckModel.run(modelId, id),
     cancel: (id: number, now: number) => void cancel.run(now, id),
