@@ -170,11 +170,11 @@ export function accountRoutes(
       checkPhone(body.phone);
       if (body.verify_code === '') refuse(Msg.codeEmpty);
       checkNewPassword(body);
-      const shown = db.transaction(() => {
+      const refusal = db.transaction(() => {
         if (users.liveByPhone(body.phone)) return Msg.registered;
         return sms.consume(body.phone, 1, body.verify_code) ? null : Msg.codeWrong;
       })();
-      if (shown) refuse(shown);
+      if (refusal) refuse(refusal);
       const passwordHash = await hashPassword(body.password1);
       const outcome = db.transaction(() => {
         // checked again: another registration may have taken the phone while the hash was computed
