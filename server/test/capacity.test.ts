@@ -44,19 +44,26 @@ const postHead = (op: string, length: number | 'chunked') =>
 describe('the budget of request bodies being read', () => {
   let t: TestApp;
   let port: number;
+  /** Requests past the budget's check: added after it, this hook sees only those it let through. */
+  let admitted = 0;
   beforeAll(async () => {
     t = await buildTestApp({ settings: { bodyBudgetBytes: 5 * MB, largeBodiesPerAddress: 2 } });
+    t.app.addHook('onRequest', (_request, _reply, done) => {
+      admitted++;
+      done();
+    });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as { port: number }).port;
   });
   afterAll(() => t.close());
 
   it('two large bodies per address, the budget in all; a refusal comes at once, unread; a release frees it', async () => {
+    const start = admitted;
     const held = [
       open(port, postHead('upload_pic', 2 * MB) + '{"pic":"'),
       open(port, postHead('upload_pic', 2 * MB)),
     ];
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => admitted === start + 2);
     const third = open(port, postHead('upload_pic', 2 * MB));
     await third.ended;
     expect(third.text()).toMatch(/^HTTP\/1\.1 200 /);
@@ -73,11 +80,15 @@ describe('the budget of request bodies being read', () => {
 
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.ended));
-    await new Promise((r) => setTimeout(r, 50));
-    const after = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(after.closed()).toBe(false);
-    after.socket.destroy();
+    // the server learns of the closes on its own time: ask until one is let through
+    const before = admitted;
+    const deadline = Date.now() + 5000;
+    while (admitted === before && Date.now() < deadline) {
+      const next = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
+      await until(() => admitted > before || next.closed());
+      next.socket.destroy();
+    }
+    expect(admitted).toBe(before + 1);
   });
 
   it('a body without a length counts as it grows, and is cut off past the budget', async () => {
@@ -128,9 +139,15 @@ describe('connection caps', () => {
 
     first[0].socket.destroy();
     await first[0].ended;
-    await new Promise((r) => setTimeout(r, 50));
-    const again = open(port, head);
-    await until(() => answered(again));
+    // the server learns of the close on its own time: try until a new one is answered
+    let again = open(port, head);
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      await until(() => answered(again) || again.closed());
+      if (answered(again) || Date.now() > deadline) break;
+      again = open(port, head);
+    }
+    expect(answered(again)).toBe(true);
     for (const s of [...first, ...others, again]) s.socket.destroy();
   });
 });
