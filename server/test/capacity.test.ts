@@ -16,6 +16,9 @@ const uploadBody = (bytes: number) => JSON.stringify({ pic: 'A'.repeat(bytes) })
 
 const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
 
+/** Whether `text` holds a whole answer (a refused connection stays open a while after it). */
+const whole = (text: string) => /\r\n\r\n\{.*\}$/s.test(text);
+
 /** A socket from `from` (any 127.x address is this machine) that has sent `head`, and what it got. */
 function open(port: number, head: string, from = '127.0.0.1') {
   let text = '';
@@ -65,14 +68,14 @@ describe('the budget of request bodies being read', () => {
     ];
     await until(() => admitted === start + 2);
     const third = open(port, postHead('upload_pic', 2 * MB));
-    await third.ended;
+    await until(() => whole(third.text()));
     expect(third.text()).toMatch(/^HTTP\/1\.1 200 /);
     expect(third.text()).toMatch(/cache-control: no-store/i);
     expect(envelopeOf(third.text())).toEqual(BUSY);
 
     // another address may have its own two, but the 5 MB in all are spent by the first 4 MB
     const other = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
-    await other.ended;
+    await until(() => whole(other.text()));
     expect(envelopeOf(other.text())).toEqual(BUSY);
     // a small body still fits
     const small = await t.app.inject({ method: 'POST', url: '/api/get_truck_model', payload: {} });
@@ -85,7 +88,7 @@ describe('the budget of request bodies being read', () => {
     const deadline = Date.now() + 5000;
     while (admitted === before && Date.now() < deadline) {
       const next = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
-      await until(() => admitted > before || next.closed());
+      await until(() => admitted > before || whole(next.text()));
       next.socket.destroy();
     }
     expect(admitted).toBe(before + 1);
@@ -98,7 +101,7 @@ describe('the budget of request bodies being read', () => {
       grower.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
       await new Promise((r) => setTimeout(r, 30));
     }
-    await until(() => grower.text().includes('\r\n\r\n{'));
+    await until(() => whole(grower.text()));
     expect(envelopeOf(grower.text())).toEqual(BUSY);
     grower.socket.destroy();
   });
@@ -227,8 +230,9 @@ describe('a flood of large token-less bodies against the started backend', () =>
     const pid = child.pid!;
     // one buffer for every request: the test's own memory stays small
     const body = Buffer.from(uploadBody(6 * MB));
-    // where it was: after ordinary traffic, a large upload among it
+    // where it was: after ordinary traffic, some of it at once, a large upload among it
     for (let i = 0; i < 20; i++) await post('{}', '127.0.0.1');
+    await Promise.all(Array.from({ length: 40 }, (_, i) => post('{}', `127.0.0.${(i % 4) + 1}`)));
     for (let i = 0; i < 2; i++) await post(body, '127.0.0.1');
     const before = rssMb(pid);
     const answers = await Promise.all(

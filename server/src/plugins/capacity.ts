@@ -43,22 +43,28 @@ export interface BodyBudgetOptions {
 }
 
 /** How long a refused client has to read its answer before its connection is closed. */
-const UNREAD_GRACE_MS = 1000;
+const UNREAD_GRACE_MS = 5000;
 
 const busy = (): Envelope => ({ ErrorCode: ErrorCode.BUSY, ErrorMsg: Messages.server });
 
+/** Requests answered before their body was read; their connections end as `endUnread` says. */
+const unread = new WeakSet<FastifyRequest>();
+
 /**
- * Ends the connection once the answer is out, reading no more of the body. Not `Connection: close`:
- * Node would then close the socket with the body's bytes unread, which resets it and may take the
- * answer with it; here the client gets a moment to read the answer first.
+ * Ends the connection a while after the answer, reading no more of the body. Not at once: closing a
+ * socket with bytes unread resets it, and a client still sending then loses the answer too. So the
+ * answer says nothing of closing (even to a client that asked for it), the socket stops reading,
+ * and the client has a moment to read the answer before the connection goes.
  */
 function endUnread(request: FastifyRequest, reply: FastifyReply): void {
+  unread.add(request);
+  reply.raw.shouldKeepAlive = true;
   reply.raw.once('finish', () => {
     const socket = request.raw.socket;
     // (a request made in-process has no connection to end)
     if (!(socket instanceof Socket)) return;
-    socket.pause();
-    socket.end();
+    // after Node's own resume of an unread request, which would read the body to drop it
+    setImmediate(() => socket.pause());
     setTimeout(() => socket.destroy(), UNREAD_GRACE_MS).unref();
   });
 }
@@ -128,6 +134,12 @@ export function registerBodyBudget(app: FastifyInstance, opts: BodyBudgetOptions
     }
     holds.set(request, hold);
     done();
+  });
+
+  // the parser asks to close after a body it gave up on; for these, endUnread closes
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (unread.has(request)) reply.removeHeader('connection');
+    done(null, payload);
   });
 
   // a body without a declared length is counted chunk by chunk as it arrives
