@@ -226,7 +226,7 @@ describe('a flood of large token-less bodies against the started backend', () =>
       req.end(body);
     });
 
-  it('takes what the budget allows, refuses the rest, and its memory comes back within 50 MB', async () => {
+  it('while slow bodies hold the budget a flood is refused unread, and memory comes back within 50 MB', async () => {
     const pid = child.pid!;
     // one buffer for every request: the test's own memory stays small
     const body = Buffer.from(uploadBody(6 * MB));
@@ -235,18 +235,31 @@ describe('a flood of large token-less bodies against the started backend', () =>
     await Promise.all(Array.from({ length: 40 }, (_, i) => post('{}', `127.0.0.${(i % 4) + 1}`)));
     for (let i = 0; i < 2; i++) await post(body, '127.0.0.1');
     const before = rssMb(pid);
+
+    // two uploads that send a part and wait hold 12 of the 16 MB
+    const head = postHead('upload_pic', body.length);
+    const slow = [0, 1].map(() => {
+      const s = open(port, head, '127.0.0.5');
+      s.socket.write(body.subarray(0, MB));
+      return s;
+    });
+    const deadline = Date.now() + 5000;
+    while ((await post(body, '127.0.0.9')) !== 503 && Date.now() < deadline);
+
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
     );
-    expect(answers.filter((a) => a === 503).length).toBeGreaterThan(0);
-    expect(answers.filter((a) => a !== 503 && a !== 'closed').length).toBeGreaterThan(0);
-    // a refused client reads its answer before its connection is closed
-    expect(answers.filter((a) => a === 'closed')).toEqual([]);
-    // the server answers other requests at once after the flood
-    expect(await post('{}', '127.0.0.9')).not.toBe('closed');
+    // each refused at once, and each read its answer before its connection closed
+    expect(answers.filter((a) => a !== 503)).toEqual([]);
+
+    for (const s of slow) s.socket.write(body.subarray(MB));
+    await until(() => slow.every((s) => whole(s.text())), 10_000);
+    for (const s of slow) expect(envelopeOf(s.text()).ErrorCode).not.toBe(503);
+    for (const s of slow) s.socket.destroy();
+
     let after = rssMb(pid);
-    const deadline = Date.now() + 10_000;
-    while (after - before > 50 && Date.now() < deadline) {
+    const settle = Date.now() + 10_000;
+    while (after - before > 50 && Date.now() < settle) {
       await new Promise((r) => setTimeout(r, 250));
       after = rssMb(pid);
     }
