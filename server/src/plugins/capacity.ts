@@ -7,7 +7,7 @@ import { ErrorCode, Messages, Refusal, type Envelope } from './envelope.ts';
 /**
  * Limits on what clients hold of the server at once, checked before any work is done for them:
  * open connections, and the memory of request bodies being read. Past a limit the client is
- * refused at once; nothing it sent is read.
+ * refused at once, and no more of what it sends is read.
  */
 
 /** Refuses connections past `perAddress` from one address or `total` in all, before any byte is read. */
