@@ -22,7 +22,7 @@ export interface Settings {
    * only, where the payment modules are the app's own stand-ins; never log it.
    */
   paySecret: string;
-  /** Login requests one address may send a minute. */
+  /** Login, registration and password-recovery requests one address may send a minute, together. */
   loginPerMinute: number;
   /** SMS code requests one address may send a minute. */
   smsPerMinute: number;
