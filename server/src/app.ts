@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
 import { createAuth } from './plugins/auth.ts';
+import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { originForm } from './plugins/requestForm.ts';
@@ -112,6 +113,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     rewriteUrl: (req) => originForm(req.url ?? '/'),
   });
 
+  capConnections(app.server, settings.connectionsPerAddress, settings.connectionsTotal);
+
   const db = openDatabase(dbFile);
   app.addHook('onClose', async () => db.close());
   if (opts.seed !== false) seed(db, settings, now());
@@ -129,6 +132,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ttlSeconds: settings.smsTtlSeconds,
     intervalSeconds: settings.smsIntervalSeconds,
     perPhoneDay: settings.smsPerPhoneDay,
+    perPhoneAddressDay: settings.smsPerPhoneAddressDay,
     guards: repos.accountGuards,
     deliver: opts.onSms ?? printSms,
     notify: opts.onSmsNotice ?? printNotice,
@@ -150,6 +154,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   registerEnvelope(app);
   await registerSecurityHeaders(app);
+  registerBodyBudget(app, {
+    totalBytes: settings.bodyBudgetBytes,
+    largePerAddress: settings.largeBodiesPerAddress,
+  });
   await registerRateLimits(app);
   const ctx: AppContext = {
     ops: operations(app, auth, createRequestKeys(repos.requestKeys, now)),
@@ -161,7 +169,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     now,
     push,
   };
-  accountRoutes(ctx);
+  accountRoutes(ctx, app);
   userRoutes(ctx);
   truckModelRoutes(ctx);
   homeRoutes(ctx);

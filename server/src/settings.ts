@@ -22,12 +22,14 @@ export interface Settings {
    * only, where the payment modules are the app's own stand-ins; never log it.
    */
   paySecret: string;
-  /** Login requests one address may send a minute. */
+  /** Login, registration and password-recovery requests one address may send a minute, together. */
   loginPerMinute: number;
   /** SMS code requests one address may send a minute. */
   smsPerMinute: number;
-  /** SMS codes one phone may receive in 24 hours. */
+  /** SMS messages one phone may receive in 24 hours, whoever asked. */
   smsPerPhoneDay: number;
+  /** SMS codes one address may have sent to one phone in 24 hours. */
+  smsPerPhoneAddressDay: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutSeconds: number;
   /** Time a client has to send a request's headers. */
@@ -49,6 +51,16 @@ export interface Settings {
   uploadBytesPerDay: number;
   /** Scheme, host and port of the addresses we hand out (pictures, downloads); '' for the listening address. */
   publicUrl: string;
+  /** Bytes of request bodies the server holds at once, all clients together. */
+  bodyBudgetBytes: number;
+  /** Request bodies over 1 MB one address may have in the server at once. */
+  largeBodiesPerAddress: number;
+  /** Open connections one address may hold. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  connectionsTotal: number;
+  /** Freight demands, and job offers, one user may publish an hour (each kind counts on its own). */
+  publishPerHour: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -62,7 +74,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   paySecret: 'vantoro-development-pay-secret',
   loginPerMinute: 10,
   smsPerMinute: 5,
-  smsPerPhoneDay: 10,
+  smsPerPhoneDay: 30,
+  smsPerPhoneAddressDay: 10,
   requestTimeoutSeconds: 60,
   headersTimeoutSeconds: 15,
   pushStreamsPerUser: 3,
@@ -74,6 +87,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadPicturesPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
   publicUrl: '',
+  bodyBudgetBytes: 256 * 1024 * 1024,
+  largeBodiesPerAddress: 2,
+  connectionsPerAddress: 50,
+  connectionsTotal: 5000,
+  publishPerHour: 20,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -153,6 +171,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginPerMinute: positiveNumber(env, 'LOGIN_PER_MINUTE', defaultSettings.loginPerMinute),
     smsPerMinute: positiveNumber(env, 'SMS_PER_MINUTE', defaultSettings.smsPerMinute),
     smsPerPhoneDay: positiveNumber(env, 'SMS_PER_PHONE_DAY', defaultSettings.smsPerPhoneDay),
+    smsPerPhoneAddressDay: positiveNumber(
+      env,
+      'SMS_PER_PHONE_ADDRESS_DAY',
+      defaultSettings.smsPerPhoneAddressDay,
+    ),
     requestTimeoutSeconds: positiveNumber(
       env,
       'REQUEST_TIMEOUT_SECONDS',
@@ -180,5 +203,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       positiveNumber(env, 'UPLOAD_BYTES_PER_DAY', defaultSettings.uploadBytesPerDay),
     ),
     publicUrl: env.PUBLIC_URL?.trim() ? publicUrlOrigin(env.PUBLIC_URL.trim()) : defaultSettings.publicUrl,
+    bodyBudgetBytes: Math.floor(positiveNumber(env, 'BODY_BUDGET_BYTES', defaultSettings.bodyBudgetBytes)),
+    largeBodiesPerAddress: Math.floor(
+      positiveNumber(env, 'LARGE_BODIES_PER_ADDRESS', defaultSettings.largeBodiesPerAddress),
+    ),
+    connectionsPerAddress: Math.floor(
+      positiveNumber(env, 'CONNECTIONS_PER_ADDRESS', defaultSettings.connectionsPerAddress),
+    ),
+    connectionsTotal: Math.floor(positiveNumber(env, 'CONNECTIONS_TOTAL', defaultSettings.connectionsTotal)),
+    publishPerHour: positiveNumber(env, 'PUBLISH_PER_HOUR', defaultSettings.publishPerHour),
   });
 }

@@ -58,7 +58,13 @@ export const wxModule = (o: WxOrder) => ({
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
 /** Limits no test file reaches unless it sets its own. */
-export const GENEROUS_LIMITS = { loginPerMinute: 100_000, smsPerMinute: 100_000, smsPerPhoneDay: 100_000 };
+export const GENEROUS_LIMITS = {
+  loginPerMinute: 100_000,
+  smsPerMinute: 100_000,
+  smsPerPhoneDay: 100_000,
+  smsPerPhoneAddressDay: 100_000,
+  publishPerHour: 100_000,
+};
 
 /** The origin inject() sends as Host, our public address in tests unless a file sets its own. */
 export const INJECT_ORIGIN = 'http://localhost:80';

@@ -15,6 +15,8 @@ export const ErrorCode = {
   TOKEN: 401,
   NO_SUCH_OPERATION: 404,
   SERVER: 500,
+  /** The server holds as much as it takes from its clients now; the same request may succeed later. */
+  BUSY: 503,
 } as const;
 
 export const Messages = {

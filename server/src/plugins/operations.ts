@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Auth, SignedIn } from './auth.ts';
 import { ok } from './envelope.ts';
 import { REQUEST_KEY_HEADER, type RequestKeys } from './requestKeys.ts';
@@ -11,10 +11,14 @@ export interface WithToken {
 type PublicHandler<B> = (body: B, request: FastifyRequest) => unknown;
 type UserHandler<B> = (body: B, me: SignedIn, request: FastifyRequest) => unknown;
 
-/** Per-operation route options: a larger body only for the operations that carry pictures; a rate limit's `config`. */
+/**
+ * Per-operation route options: a larger body only for the operations that carry pictures; a rate
+ * limit's `config`, or a limit shared with other operations as an `onRequest` hook.
+ */
 export interface OperationOptions {
   bodyLimit?: number;
   config?: Record<string, unknown>;
+  onRequest?: onRequestHookHandler;
 }
 
 /**

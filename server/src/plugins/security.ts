@@ -123,6 +123,14 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
 export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
 
 /**
+ * Route options that put several operations under one limit of `max` requests a minute per address:
+ * the operations given the same options count together (a limit in `config` counts per route).
+ */
+export const sharedPerMinute = (app: FastifyInstance, max: number) => ({
+  onRequest: app.rateLimit({ max, timeWindow: 60_000 }),
+});
+
+/**
  * Answers what Node itself refuses before a route sees the request: a
  * request (headers or body) not sent in time, broken HTTP. The answer is the
  * envelope, as everywhere else; a reset by the client is its own doing and

@@ -95,6 +95,12 @@ export function createDriverRepo(db: DB) {
        JOIN truck_models m ON m.id = o.truck_model_id
       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   );
+  const freightSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM freight_demands WHERE user_id = ? AND created_at > ?',
+  );
+  const offersSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM job_offers WHERE user_id = ? AND created_at > ?',
+  );
   const cities = db.prepare<[], { city_id: number; city_name: string }>(
     'SELECT id AS city_id, city_name FROM market_cities ORDER BY sort_order, id',
   );
@@ -139,6 +145,9 @@ export function createDriverRepo(db: DB) {
           .lastInsertRowid,
       ),
     offerPage: (pageIndex: number, pageSize: number) => offerPage.all(pageSize, (pageIndex - 1) * pageSize),
+    /** How many demands or offers the user published after `since`. */
+    publishedSince: (kind: 'freight' | 'offer', userId: number, since: number) =>
+      (kind === 'freight' ? freightSince : offersSince).get(userId, since)?.n ?? 0,
     cities: () => cities.all(),
     hasCity: (id: number) => (cityExists.get(id)?.n ?? 0) > 0,
     truckModels: () => truckModels.all(),

@@ -47,6 +47,21 @@ export function createUserRepo(db: DB) {
   const setTruckModel = db.prepare<[number | null, number]>(
     'UPDATE users SET truck_model_id = ? WHERE id = ?',
   );
+  const addPhoneChange = db.prepare<[number, string, string, number]>(
+    'INSERT INTO phone_changes (user_id, old_phone, new_phone, changed_at) VALUES (?, ?, ?, ?)',
+  );
+  // the latest move away from this phone that it may still undo, of an account still live
+  const recoverableFrom = db.prepare<[string, number], { id: number; user_id: number }>(
+    `SELECT c.id, c.user_id FROM phone_changes c JOIN users u ON u.id = c.user_id
+      WHERE c.old_phone = ? AND c.changed_at > ? AND c.recovered_at IS NULL AND u.cancelled_at IS NULL
+      ORDER BY c.changed_at DESC, c.id DESC LIMIT 1`,
+  );
+  const markRecovered = db.prepare<[number, number]>(
+    'UPDATE phone_changes SET recovered_at = ? WHERE id = ?',
+  );
+  const lastPhoneChange = db.prepare<[number], { changed_at: number | null }>(
+    'SELECT MAX(changed_at) AS changed_at FROM phone_changes WHERE user_id = ?',
+  );
   const cancel = db.prepare<[number, number]>(
     'UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
   );
@@ -63,10 +78,23 @@ export function createUserRepo(db: DB) {
     /** Counts one more login and returns the new count. */
     countLogin: (id: number) => bumpLogins.get(id)!.login_count,
     setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
-    setPhone: (id: number, phone: string) => void setPhone.run(phone, id),
     setNickName: (id: number, nickName: string) => void setNickName.run(nickName, id),
     setTruckModel: (id: number, modelId: number | null) => void setTruckModel.run(modelId, id),
     cancel: (id: number, now: number) => void cancel.run(now, id),
+    /** Moves the account to another phone and remembers the one it left. */
+    changePhone(id: number, oldPhone: string, newPhone: string, now: number): void {
+      setPhone.run(newPhone, id);
+      addPhoneChange.run(id, oldPhone, newPhone, now);
+    },
+    /** The move away from `oldPhone` after `since` that it may still undo, if any. */
+    recoverableFrom: (oldPhone: string, since: number) => recoverableFrom.get(oldPhone, since),
+    /** Moves the account back to the phone a change left, which then recovers nothing more. */
+    recoverPhone(changeId: number, id: number, oldPhone: string, now: number): void {
+      setPhone.run(oldPhone, id);
+      markRecovered.run(now, changeId);
+    },
+    /** When the account last moved to another phone, or undefined. */
+    lastPhoneChangeAt: (id: number) => lastPhoneChange.get(id)?.changed_at ?? undefined,
   };
 }
 

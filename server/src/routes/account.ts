@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
 import type { ClientInfo } from '../repos/tokens.ts';
@@ -6,16 +6,28 @@ import type { UserRow } from '../repos/users.ts';
 import * as schemas from '../schemas/account.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { PHONE_PATTERN } from '../settings.ts';
-import { perMinute } from '../plugins/security.ts';
+import { perMinute, sharedPerMinute } from '../plugins/security.ts';
 
 /** Wrong passwords for one phone within the window lock password login for that phone. */
 export const PASSWORD_TRIES = 5;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
 
-/** The notice the old number gets when an account moves to another one. */
+/** For this long after a phone change the number it left can still recover the account. */
+export const PHONE_RECOVERY_DAYS = 30;
+const PHONE_RECOVERY_MS = PHONE_RECOVERY_DAYS * 86_400_000;
+
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
+/** The notice the old number gets when an account moves to another one: it says how to take it back. */
 export const phoneChangedNotice = (newPhone: string) =>
-  `【Vantoro】您的账号已改绑至手机号${newPhone.slice(0, 3)}****${newPhone.slice(-4)}。如非本人操作，请立即联系客服。`;
+  `【Vantoro】您的账号已改绑至手机号${masked(newPhone)}。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号并改回本手机号；也可联系客服。`;
+
+/** The notices of a recovery by the number a change left: to that number, and to the one it leaves. */
+export const phoneRecoveredNotices = (oldPhone: string) => ({
+  toOld: '【Vantoro】您的账号已用本手机号找回并改回本手机号，所有登录均已退出，请用新密码登录。',
+  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。`,
+});
 
 // The refusals repeat the app's own form messages: a client that skipped its
 // checks gets the same wording.
@@ -62,20 +74,36 @@ const clientInfo = (request: FastifyRequest): ClientInfo => ({
   appVersion: header(request, 'version'),
 });
 
-export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push }: AppContext): void {
+export function accountRoutes(
+  { ops, db, repos, sms, tokens, now, settings, push }: AppContext,
+  app: FastifyInstance,
+): void {
   const { users, accountGuards } = repos;
+  // login, registration and recovery each cost a slow hash and tell whether a phone is registered:
+  // one address gets this many of them together
+  const loginLimit = sharedPerMinute(app, settings.loginPerMinute);
+
+  /**
+   * Counts the attempt, then compares: checking and counting happen in one step before the slow
+   * comparison, so a burst of parallel guesses compares no more than the lock allows.
+   */
+  const countAttempt = db.transaction((phone: string, at: number): 'locked' | number => {
+    // the lock holds whatever password comes: the right one included
+    if (accountGuards.lockedUntil(phone) > at) return 'locked';
+    const attempts = accountGuards.addAttempt(phone, at, at - PASSWORD_WINDOW_MS, PASSWORD_TRIES);
+    return attempts > PASSWORD_TRIES ? 'locked' : attempts;
+  });
 
   /** Checks a password login against the phone's lock; a wrong password counts towards one. */
   async function checkPassword(phone: string, password: string, hash: string): Promise<void> {
     const at = now();
-    // the lock holds whatever password comes: the right one included
-    if (accountGuards.lockedUntil(phone) > at) refuse(Msg.locked);
+    const attempt = countAttempt(phone, at);
+    if (attempt === 'locked') refuse(Msg.locked);
     if (await verifyPassword(password, hash)) {
       accountGuards.clear(phone);
       return;
     }
-    const failures = accountGuards.addFailure(phone, at, at - PASSWORD_WINDOW_MS);
-    if (failures >= PASSWORD_TRIES) {
+    if (attempt === PASSWORD_TRIES) {
       accountGuards.lock(phone, at + PASSWORD_LOCK_MS);
       refuse(Msg.locked);
     }
@@ -92,9 +120,9 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
   ops.open<schemas.SmsSend>(
     'sms_send',
     schemas.smsSend,
-    ({ phone, type }) => {
+    ({ phone, type }, request) => {
       checkPhone(phone);
-      const refusal = sms.send(phone, type);
+      const refusal = sms.send(phone, type, request.ip);
       if (refusal) refuse(refusal === 'daily-cap' ? Msg.dailyCap : Msg.tooFrequent);
     },
     perMinute(settings.smsPerMinute),
@@ -131,30 +159,39 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
         })() ?? refuse(Msg.codeWrong)
       );
     },
-    perMinute(settings.loginPerMinute),
+    loginLimit,
   );
 
-  ops.open<schemas.UserReg>('user_reg', schemas.userReg, async (body, request) => {
-    checkPhone(body.phone);
-    if (body.verify_code === '') refuse(Msg.codeEmpty);
-    checkNewPassword(body);
-    if (users.liveByPhone(body.phone)) refuse(Msg.registered);
-    const passwordHash = await hashPassword(body.password1);
-    const outcome = db.transaction(() => {
-      // checked again: another registration may have taken the phone while the hash was computed
-      if (users.liveByPhone(body.phone)) return Msg.registered;
-      if (!sms.consume(body.phone, 1, body.verify_code)) return Msg.codeWrong;
-      const id = users.insert({
-        phone: body.phone,
-        passwordHash,
-        nickName: `用户${body.phone.slice(-4)}`,
-        loginCount: 1,
-        now: now(),
-      });
-      return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
-    })();
-    return typeof outcome === 'string' ? refuse(outcome) : outcome;
-  });
+  // The code is used up before the slow hash: a wrong code costs the server nothing more.
+  ops.open<schemas.UserReg>(
+    'user_reg',
+    schemas.userReg,
+    async (body, request) => {
+      checkPhone(body.phone);
+      if (body.verify_code === '') refuse(Msg.codeEmpty);
+      checkNewPassword(body);
+      const refusal = db.transaction(() => {
+        if (users.liveByPhone(body.phone)) return Msg.registered;
+        return sms.consume(body.phone, 1, body.verify_code) ? null : Msg.codeWrong;
+      })();
+      if (refusal) refuse(refusal);
+      const passwordHash = await hashPassword(body.password1);
+      const outcome = db.transaction(() => {
+        // checked again: another registration may have taken the phone while the hash was computed
+        if (users.liveByPhone(body.phone)) return Msg.registered;
+        const id = users.insert({
+          phone: body.phone,
+          passwordHash,
+          nickName: `用户${body.phone.slice(-4)}`,
+          loginCount: 1,
+          now: now(),
+        });
+        return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
+      })();
+      return typeof outcome === 'string' ? refuse(outcome) : outcome;
+    },
+    loginLimit,
+  );
 
   ops.open('refresh_token', schemas.refreshToken, ({ token }) => {
     const renewed = db.transaction(() => tokens.renew(token))();
@@ -162,23 +199,41 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
     return { token: renewed };
   });
 
-  // A recovered password may mean someone else knew the old one: every session ends.
-  ops.open<schemas.UserPwdFind>('user_pwd_find', schemas.userPwdFind, async (body) => {
-    checkPhone(body.phone);
-    if (body.verify_code === '') refuse(Msg.codeEmpty);
-    checkNewPassword(body);
-    const account = accountOf(body.phone);
-    const passwordHash = await hashPassword(body.password1);
-    const done = db.transaction(() => {
-      if (!sms.consume(body.phone, 2, body.verify_code)) return false;
-      users.setPassword(account.id, passwordHash);
-      tokens.revokeAll(account.id);
-      accountGuards.clear(body.phone);
-      return true;
-    })();
-    if (!done) refuse(Msg.codeWrong);
-    push.closeUser(account.id);
-  });
+  // A recovered password may mean someone else knew the old one: every session ends. A phone that
+  // an account left lately recovers it too, and the account comes back to it: a stolen token that
+  // moved the account to another phone does not keep it.
+  ops.open<schemas.UserPwdFind>(
+    'user_pwd_find',
+    schemas.userPwdFind,
+    async (body) => {
+      checkPhone(body.phone);
+      if (body.verify_code === '') refuse(Msg.codeEmpty);
+      checkNewPassword(body);
+      const live = users.liveByPhone(body.phone);
+      const change = live ? undefined : users.recoverableFrom(body.phone, now() - PHONE_RECOVERY_MS);
+      const account = live ?? (change && users.byId(change.user_id)) ?? accountOf(body.phone);
+      if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code))()) refuse(Msg.codeWrong);
+      const passwordHash = await hashPassword(body.password1);
+      const left = db.transaction(() => {
+        if (change) {
+          // checked again: the phone may have been registered while the hash was computed
+          if (users.liveByPhone(body.phone)) return refuse(Msg.registered);
+          users.recoverPhone(change.id, account.id, body.phone, now());
+        }
+        users.setPassword(account.id, passwordHash);
+        tokens.revokeAll(account.id);
+        accountGuards.clear(body.phone);
+        return change ? account.phone : null;
+      })();
+      push.closeUser(account.id);
+      if (left !== null) {
+        const notices = phoneRecoveredNotices(body.phone);
+        sms.notify(body.phone, notices.toOld);
+        sms.notify(left, notices.toLeft);
+      }
+    },
+    loginLimit,
+  );
 
   // The user changing the password stays signed in here; other sessions end.
   ops.signedIn<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
@@ -205,7 +260,7 @@ export function accountRoutes({ ops, db, repos, sms, tokens, now, settings, push
     const oldPhone = me.user.phone;
     const done = db.transaction(() => {
       if (!sms.consume(body.phone, 2, body.verify_code)) return false;
-      users.setPhone(me.user.id, body.phone);
+      users.changePhone(me.user.id, oldPhone, body.phone, now());
       tokens.revokeOthers(me);
       return true;
     })();

@@ -18,8 +18,16 @@ const DELIVERY_DATE = /^[1-9]\d{3}\/([1-9]|1[0-2])\/([1-9]|[12]\d|3[01])$/;
  * the poster only: contact goes through the platform's customer service, so the
  * telephone a poster gives stays on the server.
  */
-export function driverRoutes({ ops, repos, now }: AppContext): void {
+const HOUR_MS = 3_600_000;
+
+export function driverRoutes({ ops, repos, now, settings }: AppContext): void {
   const { driver } = repos;
+
+  // one account filling the board would bury everyone else's demands and offers
+  const checkPublishRate = (kind: 'freight' | 'offer', userId: number) => {
+    if (driver.publishedSince(kind, userId, now() - HOUR_MS) >= settings.publishPerHour)
+      refuse(`发布过于频繁，每小时最多发布${settings.publishPerHour}条，请稍后再试`);
+  };
 
   const optionId = (kind: FreightAttachKind, value: unknown): number => {
     const n = Number(value);
@@ -43,6 +51,7 @@ export function driverRoutes({ ops, repos, now }: AppContext): void {
     schemas.freightSubmit,
     (b, { user }) => {
       if (!DELIVERY_DATE.test(b.delivery_time)) refuse('拉货时间不正确，请重新选择');
+      checkPublishRate('freight', user.id);
       driver.addFreight({
         userId: user.id,
         startAddr: b.start_addr,
@@ -84,6 +93,7 @@ export function driverRoutes({ ops, repos, now }: AppContext): void {
     if (!(licenceKey >= 0 && licenceKey < LICENCE_CLASSES.length)) refuse('驾照类型不存在，请重新选择');
     const truckModelId = Number(b.truck_model_id);
     if (!driver.hasTruckModel(truckModelId)) refuse('货车车型不存在，请重新选择');
+    checkPublishRate('offer', user.id);
     driver.addOffer({
       userId: user.id,
       cityId,

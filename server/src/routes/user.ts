@@ -3,6 +3,9 @@ import { refuse } from '../plugins/envelope.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/user.ts';
 
+/** How long after a phone change the account cannot be cancelled. */
+export const CANCEL_AFTER_PHONE_CHANGE_MS = 24 * 3_600_000;
+
 export function userRoutes({ ops, db, repos, tokens, now, push }: AppContext): void {
   // The app stores this record whole; only members meant for the user go in.
   ops.signedIn('user_info', empty, (_body, { user }) => ({
@@ -29,7 +32,12 @@ export function userRoutes({ ops, db, repos, tokens, now, push }: AppContext): v
   });
 
   // The row stays (orders and notices refer to it); the phone becomes free to register again.
+  // Not within a day of a phone change: a stolen token must not end the account before its owner,
+  // told at the old number, can take it back.
   ops.signedIn('user_cancellation', empty, (_body, { user }) => {
+    const changedAt = repos.users.lastPhoneChangeAt(user.id);
+    if (changedAt !== undefined && now() - changedAt < CANCEL_AFTER_PHONE_CHANGE_MS)
+      refuse('更换手机号后24小时内不能注销账号，请稍后再试');
     db.transaction(() => {
       repos.users.cancel(user.id, now());
       tokens.revokeAll(user.id);

@@ -13,8 +13,10 @@ export interface SmsOptions {
   now: () => number;
   ttlSeconds: number;
   intervalSeconds: number;
-  /** Messages one phone may receive in 24 hours, codes and notices together. */
+  /** Messages one phone may receive in 24 hours, codes and notices together, whoever asked. */
   perPhoneDay: number;
+  /** Codes one address may have sent to one phone in 24 hours. */
+  perPhoneAddressDay: number;
   guards: AccountGuardRepo;
   /** The SMS gateway stands outside development: the code goes to whoever listens here. */
   deliver: (phone: string, code: string) => void;
@@ -31,15 +33,21 @@ const hashCode = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 export function createSmsService(opts: SmsOptions) {
   return {
-    /** Sends a new code; null when sent, else why not. */
-    send(phone: string, type: SmsType): SmsRefusal | null {
+    /**
+     * Sends a new code that `address` asked for; null when sent, else why not. The cap per address
+     * keeps codes the owner asks for arriving while someone else floods the phone; the higher cap
+     * over all addresses bounds what the phone gets.
+     */
+    send(phone: string, type: SmsType, address: string): SmsRefusal | null {
       const now = opts.now();
       const last = opts.codes.lastSentAt(phone);
       if (last !== undefined && now - last < opts.intervalSeconds * 1000) return 'too-frequent';
+      if (opts.guards.smsFromSince(phone, address, now - DAY_MS) >= opts.perPhoneAddressDay)
+        return 'daily-cap';
       if (opts.guards.smsSince(phone, now - DAY_MS) >= opts.perPhoneDay) return 'daily-cap';
       const code = newSmsCode();
       opts.codes.replace(phone, type, hashCode(phone, code), now, now + opts.ttlSeconds * 1000);
-      opts.guards.recordSms(phone, now);
+      opts.guards.recordSms(phone, now, address);
       opts.deliver(phone, code);
       return null;
     },
