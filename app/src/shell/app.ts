@@ -16,7 +16,7 @@ import { Storage, httpRequest, type KeyValueStore, type Transport } from './plat
 import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
-import { lazyModule, whenStarted } from './modules/lazy';
+import { lazyModule, once, whenStarted } from './modules/lazy';
 import type { ScannerModule } from './modules/scanner';
 import { PictureFiles } from './modules/pictureFiles';
 import { BrowserPermissions, type PermissionSource } from './modules/permissions';
@@ -196,18 +196,31 @@ export class ShellApp {
 
   /** The scanner and its camera view load with its first opening: the start does not carry them. */
   private lazyScanner(): ScannerModule {
-    let loaded: Promise<ScannerModule> | null = null;
-    const get = () =>
-      (loaded ??= import('./modules/scanner').then(
+    let loaded: ScannerModule | null = null;
+    const get = once(() =>
+      import('./modules/scanner').then(
         (m) =>
-          new m.BrowserScannerModule({
+          (loaded = new m.BrowserScannerModule({
             doc: typeof document === 'undefined' ? undefined : document,
             media: () => this.env.media?.(),
-          }),
-      ));
+          })),
+      ),
+    );
+    let asked = false;
     return {
-      open: (opts) => get().then((scanner) => scanner.open(opts)),
-      close: () => void loaded?.then((scanner) => scanner.close()),
+      open: (opts) => {
+        asked = true;
+        return get().then((scanner) => scanner.open(opts));
+      },
+      // a close asked for while the code is on its way closes what the open then shows
+      close: () => {
+        if (loaded) loaded.close();
+        else if (asked)
+          get().then(
+            (scanner) => scanner.close(),
+            () => undefined,
+          );
+      },
     };
   }
 
