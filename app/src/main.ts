@@ -1,6 +1,8 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
+import { screenRegistry } from './screens/registry';
+import { askHomeFirst } from './screens/home/home_group/firstRequests';
 
 function localStore(): KeyValueStore {
   try {
@@ -14,7 +16,10 @@ function localStore(): KeyValueStore {
 }
 
 const baseTitle = document.title;
+// the app put together: the shell below, the screens it shows, what the home tab asks for first
 const { app } = mountShell(document.getElementById('app')!, {
+  screens: screenRegistry,
+  firstRequests: askHomeFirst,
   store: localStore(),
   transport: fetchTransport,
   facts: browserFacts(window),

@@ -8,6 +8,7 @@ import type {
   OpenFrameOptions,
   OpenWindowOptions,
   PageParams,
+  ScreenRegistry,
   ScreenShell,
 } from './types';
 import { WindowManager, ScreenRecord } from './windowManager';
@@ -41,6 +42,10 @@ const requestKey = (opts: HttpRequestOptions) =>
 export const CACHE_NAME = 'vantoro-files';
 
 export interface ShellEnvironment {
+  /** The app's screens. */
+  screens: ScreenRegistry;
+  /** Requests the first screen will make, sent as the app starts (its answers are on the way sooner). */
+  firstRequests?: (app: ShellApp) => void;
   store: KeyValueStore;
   transport: Transport;
   facts: Facts;
@@ -83,7 +88,7 @@ export interface RefreshState {
  * the shell keeps for the app as a whole.
  */
 export class ShellApp {
-  readonly wm = new WindowManager();
+  readonly wm: WindowManager;
   readonly dialogs = new Dialogs();
   readonly storage: Storage;
   renewal: Renewal | null = null;
@@ -95,6 +100,7 @@ export class ShellApp {
   camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
+    this.wm = new WindowManager((path) => env.screens.has(path));
     this.storage = new Storage(env.store);
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =

@@ -5,6 +5,7 @@ import { lazyComponent, lazyModule, modulesLoaded, once } from './lazy';
 import { ShellApp } from '../app';
 import { MemoryStore } from '../platform';
 import { settings } from '../../settings';
+import { screenRegistry } from '../../screens/registry';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -38,6 +39,7 @@ describe('a module loaded with its first use', () => {
   it("the app's own push, file, progress bar and app store modules work through their first use", async () => {
     const navigated: string[] = [];
     const app = new ShellApp({
+      screens: screenRegistry,
       store: new MemoryStore(),
       transport: async () => ({ status: 200, text: async () => '{}' }),
       facts: {
@@ -110,7 +112,10 @@ describe('a load that failed is never the answer of the next use', () => {
 
   it('a component that could not load is fetched again when the network comes back', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const Inner = defineComponent({ props: { label: String }, setup: (p) => () => h('b', p.label) });
+    const Inner = defineComponent({
+      props: { label: { type: String, default: '' } },
+      setup: (p) => () => h('b', p.label),
+    });
     const code = flaky({ default: Inner });
     const Lazy = lazyComponent(code.load);
     const wrapper = mount(Lazy, { props: { label: '来了' } });
