@@ -1,6 +1,7 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
+import { installWorker } from './shell/offline';
 import { screenRegistry } from './screens/registry';
 import { askHomeFirst } from './screens/home/home_group/firstRequests';
 
@@ -47,3 +48,6 @@ window.addEventListener('popstate', () => {
 document.addEventListener('visibilitychange', () => {
   app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
 });
+
+// development (vite's server) has no built worker
+if (import.meta.env.PROD) installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
