@@ -13,6 +13,8 @@ import type {
 } from './types';
 import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
+import { Overlays } from './overlays';
+import { setOverlayHost } from './modules/overlayHost';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
@@ -90,6 +92,7 @@ export interface RefreshState {
 export class ShellApp {
   readonly wm: WindowManager;
   readonly dialogs = new Dialogs();
+  readonly overlays: Overlays;
   readonly storage: Storage;
   renewal: Renewal | null = null;
   private modules: Partial<ModuleMap> = {};
@@ -101,6 +104,11 @@ export class ShellApp {
 
   constructor(readonly env: ShellEnvironment) {
     this.wm = new WindowManager((path) => env.screens.has(path));
+    this.overlays = new Overlays(
+      (win) => this.wm.findWindow(win) !== undefined,
+      () => this.wm.topWindow()?.name,
+    );
+    setOverlayHost((cancel) => this.overlays.opened(cancel));
     this.storage = new Storage(env.store);
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
@@ -268,9 +276,16 @@ export class ShellApp {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 
-  /** The back key: an open dialog takes it first (its cancel button), then the windows. */
+  /** The back key: an open dialog takes it first (its cancel button), then an overlay (cancelled), then the windows. */
   backKey(): void {
-    if (!this.dialogs.answerBack()) this.wm.backKey();
+    if (this.dialogs.answerBack() || this.overlays.cancelTop()) return;
+    this.wm.backKey();
+  }
+
+  /** Window `win` has closed: its progress indicator and its overlays go with it. */
+  windowClosed(win: string): void {
+    this.dialogs.hideProgressDialog(win);
+    this.overlays.closeWindow(win);
   }
 
   /** Ends the app, fading it out first when asked. */
@@ -307,6 +322,21 @@ export class ShellApp {
   screenShell(record: ScreenRecord): ScreenShell {
     return createScreenShell(this, record);
   }
+}
+
+/** Modules that draw an overlay over the app: what they open belongs to the window that asked. */
+const OVERLAY_MODULES = new Set<keyof ModuleMap>(['FaceAuthModule', 'ScannerModule']);
+
+/** `module` whose calls count as window `win`'s for the overlays they open. */
+function ownedBy<T extends object>(overlays: Overlays, win: string, module: T): T {
+  return new Proxy(module, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        overlays.within(win, () => (value as (...a: unknown[]) => unknown).apply(target, args));
+    },
+  });
 }
 
 function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
@@ -390,8 +420,8 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     alertDialog: (opts) => app.dialogs.alertDialog(opts),
     confirmDialog: (opts) => app.dialogs.confirmDialog(opts),
     actionSheet: (opts) => app.dialogs.actionSheet(opts),
-    showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts),
-    hideProgressDialog: () => app.dialogs.hideProgressDialog(),
+    showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts, record.winName),
+    hideProgressDialog: () => app.dialogs.hideProgressDialog(record.winName),
     pickDate: (opts) =>
       app
         .loadModule('DatePickerModule')
@@ -421,14 +451,36 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
       for (const n of names) answers[n] = await app.permissions.ask(n);
       return answers;
     },
-    takePicture: (opts) => app.camera(opts),
+    takePicture: (opts) => app.overlays.within(record.winName, () => app.camera(opts)),
     fileUrl: (path) => app.pictures.url(path),
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();
-      const stop = () => controller.abort();
+      // a download that goes quiet for a request's time is given up: the failure is told, and it can
+      // be asked for again
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      const stop = () => {
+        clearTimeout(quiet);
+        controller.abort();
+      };
       record.cleanups.add(stop);
+      const alive = () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          console.warn(`download of ${url} went quiet: given up`);
+          controller.abort();
+          tell({ state: 2, percent: 0 });
+        }, app.settings.requestTimeout);
+      };
+      alive();
+      let over = false;
       const tell = (p: DownloadProgress) => {
+        if (over) return;
+        if (p.state === 0) alive();
+        else {
+          over = true;
+          clearTimeout(quiet);
+        }
         if (record.alive) onProgress(p);
       };
       let address = '';
@@ -471,7 +523,10 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     restartApp: () => app.env.restart(),
     closeApp: (animation) => app.closeApp(animation),
     setStatusBar: (_style, color) => app.env.setThemeColor(color),
-    loadModule: (name) => app.loadModule(name),
+    loadModule: (name) => {
+      const module = app.loadModule(name);
+      return OVERLAY_MODULES.has(name) ? ownedBy(app.overlays, record.winName, module) : module;
+    },
   };
   return shell;
 }

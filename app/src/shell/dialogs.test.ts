@@ -114,7 +114,7 @@ describe('toasts asked for before their code has arrived', () => {
     ]);
     const d = new Dialogs();
     d.showProgressDialog({ title: '加载中...' });
-    expect(d.progressShown).toBe(true);
+    expect(d.progressShown()).toBe(true);
     d.hideProgressDialog();
     d.toast('网络不给力，请稍后重试');
     d.showProgressDialog({ title: '提交中...' });
@@ -125,7 +125,7 @@ describe('toasts asked for before their code has arrived', () => {
       .filter((t) => t.style.display !== 'none')
       .map((t) => t.textContent);
     expect(shown.sort()).toEqual(['提交中...', '网络不给力，请稍后重试']);
-    expect(d.progressShown).toBe(true);
+    expect(d.progressShown()).toBe(true);
     vant.closeToast(true);
   });
 });

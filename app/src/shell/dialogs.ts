@@ -65,7 +65,8 @@ export class Dialogs {
     actions: [],
     resolve: null,
   });
-  private progress: Indicator | null = null;
+  /** Each window's own progress indicator, by window name ('' for the app's own). */
+  private readonly progress = new Map<string, Indicator>();
   private readonly queue: QueuedDialog[] = [];
   private current: { settle: (index: number) => void; cancelIndex: number } | null = null;
   private dialogView: DialogView | null = null;
@@ -253,8 +254,12 @@ export class Dialogs {
     resolve?.(index);
   }
 
-  showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }): void {
-    this.hideProgressDialog();
+  /**
+   * Shows the progress indicator of window `owner` (each window has its own, as each screen carries
+   * its own instance): it replaces that window's earlier one and leaves other windows' alone.
+   */
+  showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }, owner = ''): void {
+    this.hideProgressDialog(owner);
     let closed = false;
     let shown: Indicator | null = null;
     const indicator: Indicator = {
@@ -263,7 +268,7 @@ export class Dialogs {
         shown?.close();
       },
     };
-    this.progress = indicator;
+    this.progress.set(owner, indicator);
     const message = [opts.title, opts.text].filter(Boolean).join('\n');
     this.withToasts(
       (view) => {
@@ -282,18 +287,20 @@ export class Dialogs {
     );
   }
 
-  hideProgressDialog(): void {
-    this.progress?.close();
-    this.progress = null;
+  /** Hides window `owner`'s progress indicator (an answer to its request, the window closing). */
+  hideProgressDialog(owner = ''): void {
+    this.progress.get(owner)?.close();
+    this.progress.delete(owner);
   }
 
-  get progressShown(): boolean {
-    return this.progress !== null;
+  /** Whether any window's indicator (or only `owner`'s) is shown. */
+  progressShown(owner?: string): boolean {
+    return owner === undefined ? this.progress.size > 0 : this.progress.has(owner);
   }
 
   /** The app ends: every dialog, shown or waiting, is answered with its cancel button. */
   closeAll(): void {
-    this.hideProgressDialog();
+    for (const owner of [...this.progress.keys()]) this.hideProgressDialog(owner);
     this.closeDialog();
     const waiting = this.queue.splice(0);
     this.current?.settle(this.current.cancelIndex);

@@ -170,7 +170,7 @@ describe('the sale form', () => {
     await addPhotos(1, ['A']);
     expect(dialogText()).toContain('图片格式不支持');
     await clickDialogButton('确定');
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     expect(tiles(1)).toEqual([]);
     await addPhotos(1, ['B']);
     expect(tiles(1)).toEqual(['http://app.test/uploads/B.jpg']);
@@ -209,7 +209,7 @@ describe('the sale form', () => {
     publish().click();
     await settle();
     await clickDialogButton('确定');
-    expect(h.app.dialogs.progressShown).toBe(true);
+    expect(h.app.dialogs.progressShown()).toBe(true);
     // a second tap while the request is on the way sends nothing more
     publish().click();
     await settle();
