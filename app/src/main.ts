@@ -1,7 +1,7 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
-import { installWorker } from './shell/offline';
+import { browserNotices, installWorker, onNoticeTapped, setAppBadge } from './shell/installed';
 import { screenRegistry } from './screens/registry';
 import { askHomeFirst } from './screens/home/home_group/firstRequests';
 
@@ -34,7 +34,9 @@ const { app } = mountShell(document.getElementById('app')!, {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
   setTitleBadge: (count) => {
     document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
+    setAppBadge(navigator, count);
   },
+  notices: browserNotices(window),
   media: () => navigator.mediaDevices,
 });
 
@@ -49,5 +51,10 @@ document.addEventListener('visibilitychange', () => {
   app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
 });
 
+// A tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice).
+onNoticeTapped(window, (notice) => {
+  if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
+  else app.wm.dispatchAll('appintent', notice);
+});
 // development (vite's server) has no built worker
 if (import.meta.env.PROD) installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);

@@ -17,6 +17,7 @@ import { Overlays } from './overlays';
 import { setOverlayHost } from './modules/overlayHost';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
+import type { SystemNotices } from './modules/push';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
 import { lazyModule, once, whenStarted } from './modules/lazy';
@@ -57,7 +58,10 @@ export interface ShellEnvironment {
   /** Hands an address to the browser (tel: links, outside pages). */
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
+  /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
+  /** System notifications for push messages while the app is hidden. */
+  notices?: SystemNotices;
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
   camera?: TakePicture;
@@ -150,6 +154,8 @@ export class ShellApp {
                   this.env.transport,
                   () => this.settings.baseUrl,
                   this.env.setTitleBadge,
+                  Math.random,
+                  this.env.notices,
                 ),
             ),
         );
