@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  advance,
   clickDialogButton,
   dialogText,
   frameNames,
@@ -71,13 +72,15 @@ async function openReport(stage: Record<string, unknown> | 'refused') {
       return { zoom: () => {}, close: () => void viewer.closed++ };
     },
   });
-  const files = { downloads: [] as string[], saved: [] as string[], fail: false };
+  const files = { downloads: [] as string[], saved: [] as string[], fail: false, silent: false };
   stubModule('FileModule', {
     exist: async () => true,
     read: async () => null,
     write: async () => {},
     download: async (_url, path) => {
       if (files.fail) throw new Error('network down');
+      // an answer that never comes (and a transport that does not hear the abort)
+      if (files.silent) return new Promise<void>(() => {});
       files.downloads.push(path);
     },
     saveToDevice: async (path) => {
@@ -156,6 +159,24 @@ describe('the credit report window', () => {
     expect(toastText()).toContain('下载失败，请重试');
     expect(files.saved).toEqual([]);
     expect(foot()!.textContent).toContain('下载到手机');
+  });
+
+  it('a download that never answers is given up after the deadline: the failure is told, the control works again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { files, foot } = await openReport({ is_credit: 1, credit_link: LINK });
+    vi.useFakeTimers();
+    files.silent = true;
+    await tap(foot(), '下载到手机');
+    expect(toastText()).toContain('下载中...');
+    await advance(h.app.settings.requestTimeout);
+    await settle();
+    expect(toastText()).toContain('下载失败，请重试');
+    expect(toastText()).not.toContain('下载中...');
+    expect(h.app.dialogs.progressShown()).toBe(false);
+    files.silent = false;
+    await tap(foot(), '下载到手机');
+    expect(toastText()).toContain('下载成功');
+    expect(files.downloads).toHaveLength(1);
   });
 
   it('"关闭" closes the window', async () => {
