@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunchOptions, PHONE } from './browser';
+import { admin } from './stage-support';
 import {
   dialogs,
   expect,
@@ -168,4 +169,70 @@ test('operations never come from the worker, and the worker file is always asked
   expect(cached).toContain('/index.html');
   const worker = await request.get('/sw.js');
   expect(worker.headers()['cache-control']).toBe('no-cache');
+});
+
+test('a push message while the app is hidden is a system notice, not a dialog; the unread count is the badge', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  // the page as the phone's screen-off leaves it: the test decides when it is hidden
+  await page.addInitScript(() => {
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => (window as unknown as { __hidden?: boolean }).__hidden === true,
+    });
+    const badges: number[] = [];
+    (window as unknown as { __badges: number[] }).__badges = badges;
+    Object.defineProperty(Navigator.prototype, 'setAppBadge', {
+      configurable: true,
+      value: async (n: number) => void badges.push(n),
+    });
+    Object.defineProperty(Navigator.prototype, 'clearAppBadge', {
+      configurable: true,
+      value: async () => void badges.push(0),
+    });
+  });
+  const phone = freshPhone();
+  await registerViaApi(phone, 'secret123');
+  await openApp(page, { agreed: true });
+  const channel = page.waitForResponse((res) => res.url().endsWith('/api/push_channel'));
+  await loginByPassword(page, phone, 'secret123');
+  await channel;
+  await workerInCharge(page);
+
+  await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+  admin('push', phone, '车源上新', '您关注的车型有新车源');
+  const notices = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}`),
+    );
+  await expect
+    .poll(notices, { message: 'a system notice should be shown' })
+    .toEqual(['车源上新|您关注的车型有新车源']);
+  await expect(dialogs(page)).toHaveCount(0);
+  // the home tab's unread poll (every 10 s) puts the count on the icon
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges), {
+      timeout: 15_000,
+    })
+    .toContain(1);
+
+  // the tap on the notice, as the worker tells the page it brought forward (sw-notices.js)
+  await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const sw = self as unknown as {
+      clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> };
+    };
+    for (const client of await sw.clients.matchAll({ type: 'window' }))
+      client.postMessage({
+        vantoro: 'notice-tapped',
+        notice: { title: '车源上新', content: '您关注的车型有新车源' },
+      });
+  });
+  await shows(page, header(page, '消息'), 'a tapped notice should open the message centre "消息"');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges.at(-1)))
+    .toBe(0);
 });
