@@ -81,6 +81,10 @@ test('one online start, then offline: the app starts and opens screens it never 
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  // the worker, its manifest and its files pass the Content-Security-Policy
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) errors.push(msg.text());
+  });
   const phone = freshPhone();
   await registerViaApi(phone, 'secret123');
   await openApp(page, { agreed: true });
