@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { Dialogs } from './dialogs';
+import PlainActionSheet from './PlainActionSheet.vue';
+import { APP_KEY } from './context';
 import { clickDialogButton, dialogText, settle, startApp, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -206,5 +209,29 @@ describe('dialogs whose code cannot be had', () => {
     d.hideProgressDialog();
     expect(texts()).toEqual(['网络不给力，请稍后重试']);
     for (const el of document.body.querySelectorAll('.vt-fallback-toast-layer')) el.remove();
+  });
+});
+
+describe('the action sheet drawn plainly', () => {
+  it('shows the title, the buttons and the cancel entry, and answers the one tapped', async () => {
+    const dialogs = new Dialogs();
+    const sheet = mount(PlainActionSheet, { global: { provide: { [APP_KEY as symbol]: { dialogs } } } });
+    const answers: number[] = [];
+    for (const tap of ['从手机相册选择', '取消']) {
+      void dialogs
+        .actionSheet({ title: '上传图片', buttons: ['拍照', '从手机相册选择'], cancelTitle: '取消' })
+        .then((i) => answers.push(i));
+      await settle();
+      expect(sheet.text()).toContain('上传图片');
+      expect(sheet.findAll('button').map((b) => b.text())).toEqual(['拍照', '从手机相册选择', '取消']);
+      await sheet
+        .findAll('button')
+        .find((b) => b.text() === tap)!
+        .trigger('click');
+      await settle();
+    }
+    expect(answers).toEqual([2, 3]);
+    expect(sheet.find('button').exists()).toBe(false);
+    sheet.unmount();
   });
 });

@@ -130,4 +130,20 @@ describe('a load that failed is never the answer of the next use', () => {
     expect(mount(Lazy, { props: { label: '再来' } }).text()).toBe('再来');
     wrapper.unmount();
   });
+
+  it('its fallback stands in while the code cannot be had', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Inner = defineComponent({ setup: () => () => h('b', 'Vant') });
+    const Plain = defineComponent({ setup: () => () => h('i', 'plain') });
+    const code = flaky({ default: Inner });
+    const wrapper = mount(lazyComponent(code.load, Plain));
+    await modulesLoaded();
+    await nextTick();
+    expect(wrapper.text()).toBe('plain');
+    window.dispatchEvent(new Event('online'));
+    await modulesLoaded();
+    await nextTick();
+    expect(wrapper.text()).toBe('Vant');
+    wrapper.unmount();
+  });
 });

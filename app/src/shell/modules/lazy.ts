@@ -74,9 +74,14 @@ export function whenStarted(): Promise<void> {
 
 /**
  * A component whose code loads with its first mounting. Unlike Vue's own async components, a load that
- * failed is not kept: it is tried again when the network comes back, and by the next mounting.
+ * failed is not kept: it is tried again when the network comes back, and by the next mounting; the
+ * fallback (if any) stands in meanwhile.
  */
-export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
+export function lazyComponent(
+  load: () => Promise<{ default: Component }>,
+  /** Drawn in its place while its code cannot be had. */
+  fallback?: Component,
+): Component {
   const get = once(() => trackLoad(load()));
   let loaded: Component | null = null;
   return defineComponent({
@@ -92,6 +97,7 @@ export function lazyComponent(load: () => Promise<{ default: Component }>): Comp
           },
           (err: unknown) => {
             console.warn('a component could not load', err);
+            if (alive && fallback) comp.value = fallback;
             if (alive && typeof window !== 'undefined')
               window.addEventListener('online', () => alive && void fetch(), { once: true });
           },
