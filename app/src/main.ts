@@ -1,7 +1,7 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
-import { browserNotices, installWorker, onNoticeTapped, setAppBadge } from './shell/installed';
+import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { askHomeFirst } from './screens/home/home_group/firstRequests';
 
@@ -17,6 +17,7 @@ function localStore(): KeyValueStore {
 }
 
 const baseTitle = document.title;
+const installed = () => import('./shell/installed');
 // the app put together: the shell below, the screens it shows, what the home tab asks for first
 const { app } = mountShell(document.getElementById('app')!, {
   screens: screenRegistry,
@@ -34,9 +35,10 @@ const { app } = mountShell(document.getElementById('app')!, {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
   setTitleBadge: (count) => {
     document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
-    setAppBadge(navigator, count);
+    void installed()
+      .then((m) => m.setAppBadge(navigator, count))
+      .catch(() => undefined);
   },
-  notices: browserNotices(window),
   media: () => navigator.mediaDevices,
 });
 
@@ -51,10 +53,16 @@ document.addEventListener('visibilitychange', () => {
   app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
 });
 
-// A tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice).
-onNoticeTapped(window, (notice) => {
-  if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
-  else app.wm.dispatchAll('appintent', notice);
-});
-// development (vite's server) has no built worker
-if (import.meta.env.PROD) installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
+// What an installed app has (its worker, its notices' taps), once the first screen is up.
+void whenStarted()
+  .then(installed)
+  .then((m) => {
+    // a tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice)
+    m.onNoticeTapped(window, (notice) => {
+      if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
+      else app.wm.dispatchAll('appintent', notice);
+    });
+    // development (vite's server) has no built worker
+    if (import.meta.env.PROD) m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
+  })
+  .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));

@@ -17,7 +17,6 @@ import { Overlays } from './overlays';
 import { setOverlayHost } from './modules/overlayHost';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
-import type { SystemNotices } from './modules/push';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
 import { lazyModule, once, whenStarted } from './modules/lazy';
@@ -60,8 +59,6 @@ export interface ShellEnvironment {
   setThemeColor: (color: string) => void;
   /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
-  /** System notifications for push messages while the app is hidden. */
-  notices?: SystemNotices;
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
   camera?: TakePicture;
@@ -155,7 +152,7 @@ export class ShellApp {
                   () => this.settings.baseUrl,
                   this.env.setTitleBadge,
                   Math.random,
-                  this.env.notices,
+                  typeof window === 'undefined' ? undefined : m.browserNotices(window),
                 ),
             ),
         );

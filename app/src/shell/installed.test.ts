@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserNotices, NOTICE_TAPPED, onNoticeTapped, setAppBadge } from './installed';
-import type { PushMessage } from './modules/push';
+import { NOTICE_TAPPED, onNoticeTapped, setAppBadge } from './installed';
+import { browserNotices, type PushMessage } from './modules/push';
 
 const MSG: PushMessage = { title: '审核通过', content: '您的卖车信息已通过' };
 

@@ -1,7 +1,8 @@
-// What the browser gives an installed app: the service worker that keeps the build, system notifications
-// through it, the badge on the app's icon, and the taps on its notices.
+// What the browser gives an installed app: the service worker that keeps the build, the badge on the
+// app's icon, and the taps on the notices it shows (the notices themselves: modules/push.ts). Loaded once
+// the first screen is up: the start does not carry it.
 import { whenStarted } from './modules/lazy';
-import type { PushMessage, SystemNotices } from './modules/push';
+import type { PushMessage } from './modules/push';
 
 /**
  * Installs the service worker that keeps the whole build (sw.js, made with the build), once the first
@@ -18,35 +19,6 @@ export function installWorker(nav: Navigator, url: string): void {
 /** What a tapped notice tells the page (sw-notices.js posts it, or hands it over in the address). */
 export const NOTICE_TAPPED = 'notice-tapped';
 const NOTICE_PARAM = 'notice';
-
-/** Notifications shown by the service worker, asked for when push is turned on. */
-export function browserNotices(win: Window): SystemNotices {
-  const notices = () => {
-    const N = (win as Window & { Notification?: typeof Notification }).Notification;
-    return typeof N === 'function' ? N : undefined;
-  };
-  return {
-    async ask() {
-      const N = notices();
-      if (N && N.permission === 'default') await N.requestPermission();
-    },
-    show(msg: PushMessage) {
-      const worker = win.navigator.serviceWorker;
-      if (!win.document.hidden || notices()?.permission !== 'granted' || !worker?.controller) return false;
-      void worker.ready
-        .then((reg) =>
-          reg.showNotification(msg.title || '新消息', {
-            body: msg.content,
-            icon: '/icons/icon-192.png',
-            badge: '/icons/icon-96.png',
-            data: msg,
-          }),
-        )
-        .catch((err: unknown) => console.warn('the notice could not be shown', err));
-      return true;
-    },
-  };
-}
 
 /** The unread count on the app's icon, where the browser can put one there. */
 export function setAppBadge(nav: Navigator, count: number): void {

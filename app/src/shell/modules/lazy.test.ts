@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case draws throwaway components of its own */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';

@@ -204,3 +204,32 @@ function refusedToken(text: string): boolean {
     return false;
   }
 }
+
+/** Notifications shown by the service worker, asked for when push is turned on. */
+export function browserNotices(win: Window): SystemNotices {
+  const notices = () => {
+    const N = (win as Window & { Notification?: typeof Notification }).Notification;
+    return typeof N === 'function' ? N : undefined;
+  };
+  return {
+    async ask() {
+      const N = notices();
+      if (N && N.permission === 'default') await N.requestPermission();
+    },
+    show(msg: PushMessage) {
+      const worker = win.navigator.serviceWorker;
+      if (!win.document.hidden || notices()?.permission !== 'granted' || !worker?.controller) return false;
+      void worker.ready
+        .then((reg) =>
+          reg.showNotification(msg.title || '新消息', {
+            body: msg.content,
+            icon: '/icons/icon-192.png',
+            badge: '/icons/icon-96.png',
+            data: msg,
+          }),
+        )
+        .catch((err: unknown) => console.warn('the notice could not be shown', err));
+      return true;
+    },
+  };
+}
