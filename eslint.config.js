@@ -33,4 +33,15 @@ export default [
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // the shell is the lowest floor of the app: main.ts hands it the screens, it never reaches up to them
+    files: ['app/src/shell/**/*.ts', 'app/src/shell/**/*.vue'],
+    ignores: ['app/src/shell/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens', '**/screens/**'], message: 'The shell knows no screen.' }] },
+      ],
+    },
+  },
 ];

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -9,7 +10,54 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The whole build is precached by a service worker, so an installed app starts and opens every
+    // screen without the network. A new build's worker waits until no page runs the old one (no
+    // skipWaiting): a running page never mixes its chunks with another build's. Operations are never
+    // answered by the worker: it only knows the files of the build.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: '/',
+        name: 'Vantoro 二手货车',
+        short_name: 'Vantoro',
+        description: '二手货车、新车与工程设备交易',
+        lang: 'zh-CN',
+        start_url: '/?from=app',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f25d21',
+        background_color: '#f5f5f5',
+        icons: [48, 72, 96, 144, 192, 512].map((size) => ({
+          src: `icons/icon-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: size === 512 ? 'any maskable' : 'any',
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,jpg,woff,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // pdf.js and its worker are precached too: the credit report opens offline
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        // the first worker takes the page that installed it (the same build), so it works offline at once
+        clientsClaim: true,
+        // hashed files only: a start address with parameters is still the precached page
+        ignoreURLParametersMatching: [/.*/],
+        // what a tapped system notification does (push notices while the app is hidden)
+        importScripts: ['sw-notices.js'],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

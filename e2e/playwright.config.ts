@@ -29,5 +29,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     actionTimeout: 10_000,
     locale: 'zh-CN',
+    // journeys stay independent of what an earlier start installed; the offline ones allow the worker
+    serviceWorkers: 'block',
   },
 });

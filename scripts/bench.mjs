@@ -3,6 +3,7 @@
 // measured in Chromium; bench/listing.ts: the used-truck listing under 50 pages;
 // bench/detail.ts: tap on a row to the truck detail's photo and price painted;
 // bench/home.ts: bytes and time until the home tab shows its first article;
+// bench/installed.ts: the same for a phone with the service worker installed, and an offline start;
 // bench/pdf.ts: the credit report's PDF view, open to first page painted, and its chunk sizes;
 // bench/freight.ts: the freight board under 25 pages; bench/photos.ts: twelve 12 MP photos
 // through the picture pipeline and their upload;
@@ -29,6 +30,7 @@ const BENCHES = [
   'bench/listing.ts',
   'bench/detail.ts',
   'bench/home.ts',
+  'bench/installed.ts',
   'bench/pdf.ts',
   'bench/freight.ts',
   'bench/photos.ts',

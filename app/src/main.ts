@@ -1,6 +1,9 @@
 import { mountShell } from './shell/boot';
 import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
 import { settings } from './settings';
+import { whenStarted } from './shell/modules/lazy';
+import { screenRegistry } from './screens/registry';
+import { askHomeFirst } from './screens/home/home_group/firstRequests';
 
 function localStore(): KeyValueStore {
   try {
@@ -14,7 +17,11 @@ function localStore(): KeyValueStore {
 }
 
 const baseTitle = document.title;
+const installed = () => import('./shell/installed');
+// the app put together: the shell below, the screens it shows, what the home tab asks for first
 const { app } = mountShell(document.getElementById('app')!, {
+  screens: screenRegistry,
+  firstRequests: askHomeFirst,
   store: localStore(),
   transport: fetchTransport,
   facts: browserFacts(window),
@@ -28,6 +35,9 @@ const { app } = mountShell(document.getElementById('app')!, {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
   setTitleBadge: (count) => {
     document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
+    void installed()
+      .then((m) => m.setAppBadge(navigator, count))
+      .catch(() => undefined);
   },
   media: () => navigator.mediaDevices,
 });
@@ -42,3 +52,17 @@ window.addEventListener('popstate', () => {
 document.addEventListener('visibilitychange', () => {
   app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
 });
+
+// What an installed app has (its worker, its notices' taps), once the first screen is up.
+void whenStarted()
+  .then(installed)
+  .then((m) => {
+    // a tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice)
+    m.onNoticeTapped(window, (notice) => {
+      if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
+      else app.wm.dispatchAll('appintent', notice);
+    });
+    // development (vite's server) has no built worker
+    if (import.meta.env.PROD) m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
+  })
+  .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));

@@ -140,7 +140,7 @@ describe('the picture pipeline', () => {
     await settle();
     expect(results).toEqual([]);
     expect(device.compressed).toEqual([]);
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
   });
 
   it.each([
@@ -150,12 +150,13 @@ describe('the picture pipeline', () => {
     const { device, results, upload } = await open();
     device.picks = [['A', 'B', 'C']];
     fail(device);
-    h.app.dialogs.showProgressDialog({ title: '上传中...' });
+    // the screen's own indicator: its window's
+    h.app.dialogs.showProgressDialog({ title: '上传中...' }, 'pics');
     await upload(3);
     answerSheet(h.app, '从手机相册选择');
     await settle(8);
     expect(results).toEqual([]);
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     expect(toastText().match(/图片处理失败，请重试/g)).toHaveLength(1);
   });
 });

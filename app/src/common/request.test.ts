@@ -64,7 +64,7 @@ describe('fnRequest', () => {
     expect(cb).not.toHaveBeenCalled();
     expect(dialogText()).toContain('验证码错误');
     expect(document.querySelector('.van-dialog__header')).toBeNull();
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
   });
 
   it('shows a transport failure as its message in quotes and hides the progress indicator', async () => {
@@ -75,7 +75,7 @@ describe('fnRequest', () => {
     expect(await probe('w').req.fnRequest('/api/x', 'post', {}, {})).toBe(false);
     await settle();
     expect(dialogText()).toContain('"网络连接失败，请检查网络设置"');
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
   });
 
   it('drops the answer of a screen that has closed meanwhile', async () => {
@@ -255,7 +255,7 @@ describe('answers that do not fit what the callers read', () => {
     expect(await probe('w').req.fnRequest('/api/user_info', 'post', {}, {}, cb)).toBe(false);
     await settle();
     expect(cb).not.toHaveBeenCalled();
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     expect(dialogText()).toContain('"服务器返回的数据无法识别"');
     expect(await probe('w').req.request('/api/user_info')).toBeNull();
   });

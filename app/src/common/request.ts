@@ -117,7 +117,7 @@ function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
   const waiting = new Set<ScreenShell>([shell]);
   const promise = exchange(app, REFRESH_URL, {}, {}).then((answer) => {
     app.renewal = null;
-    app.dialogs.hideProgressDialog();
+    for (const s of waiting) s.hideProgressDialog();
     switch (answer.kind) {
       case 'ok': {
         // checked in the exchange: a renewal without a token is a failure
@@ -158,8 +158,8 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
       successCb?: (data: T) => void,
     ): Promise<boolean> {
       const answer = await exchange(app, url, headers, data);
-      // the indicator belongs to the app, not the screen: hide it even if the screen has gone
-      app.dialogs.hideProgressDialog();
+      // the answer hides the indicator of the window that asked (a closed window's is gone with it)
+      shell.hideProgressDialog();
       if (!shell.alive) return false;
       switch (answer.kind) {
         case 'ok':

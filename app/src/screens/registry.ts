@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import type { ScreenRegistry } from '../shell/types';
+import { screenTitle } from './titles';
 import { once, whenIdle } from '../shell/modules/lazy';
 import IndexScreen from './index/index.vue';
 import MainScreen from './main/main.vue';
@@ -180,3 +182,12 @@ export function fetchScreenTable(): void {
 export function fetchScreens(paths: string[]): void {
   for (const path of paths) void load(path)?.catch(() => undefined);
 }
+
+/** The app's screens as the shell reaches them. */
+export const screenRegistry: ScreenRegistry = {
+  has: hasScreen,
+  now: screenNow,
+  load: loadScreen,
+  title: screenTitle,
+  prefetch: fetchScreenTable,
+};

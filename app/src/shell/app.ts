@@ -9,15 +9,18 @@ import type {
   OpenFrameOptions,
   OpenWindowOptions,
   PageParams,
+  ScreenRegistry,
   ScreenShell,
 } from './types';
 import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
+import { Overlays } from './overlays';
+import { setOverlayHost } from './modules/overlayHost';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
-import { lazyModule, whenStarted } from './modules/lazy';
+import { lazyModule, once, whenStarted } from './modules/lazy';
 import type { ScannerModule } from './modules/scanner';
 import { PictureFiles } from './modules/pictureFiles';
 import { BrowserPermissions, type PermissionSource } from './modules/permissions';
@@ -42,6 +45,10 @@ const requestKey = (opts: HttpRequestOptions) =>
 export const CACHE_NAME = 'vantoro-files';
 
 export interface ShellEnvironment {
+  /** The app's screens. */
+  screens: ScreenRegistry;
+  /** Requests the first screen will make, sent as the app starts (its answers are on the way sooner). */
+  firstRequests?: (app: ShellApp) => void;
   store: KeyValueStore;
   transport: Transport;
   facts: Facts;
@@ -51,6 +58,7 @@ export interface ShellEnvironment {
   /** Hands an address to the browser (tel: links, outside pages). */
   navigate: (address: string) => void;
   setThemeColor: (color: string) => void;
+  /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
@@ -84,8 +92,9 @@ export interface RefreshState {
  * the shell keeps for the app as a whole.
  */
 export class ShellApp {
-  readonly wm = new WindowManager();
+  readonly wm: WindowManager;
   readonly dialogs = new Dialogs();
+  readonly overlays: Overlays;
   readonly storage: Storage;
   renewal: Renewal | null = null;
   private modules: Partial<ModuleMap> = {};
@@ -96,6 +105,12 @@ export class ShellApp {
   camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
+    this.wm = new WindowManager((path) => env.screens.has(path));
+    this.overlays = new Overlays(
+      (win) => this.wm.findWindow(win) !== undefined,
+      () => this.wm.topWindow()?.name,
+    );
+    setOverlayHost((cancel) => this.overlays.opened(cancel));
     this.storage = new Storage(env.store);
     this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
@@ -138,6 +153,8 @@ export class ShellApp {
                   this.env.transport,
                   () => this.settings.baseUrl,
                   this.env.setTitleBadge,
+                  Math.random,
+                  typeof window === 'undefined' ? undefined : m.browserNotices(window),
                 ),
             ),
         );
@@ -198,19 +215,32 @@ export class ShellApp {
 
   /** The scanner and its camera view load with its first opening: the start does not carry them. */
   private lazyScanner(): ScannerModule {
-    let loaded: Promise<ScannerModule> | null = null;
-    const get = () =>
-      (loaded ??= import('./modules/scanner').then(
+    let loaded: ScannerModule | null = null;
+    const get = once(() =>
+      import('./modules/scanner').then(
         (m) =>
-          new m.BrowserScannerModule({
+          (loaded = new m.BrowserScannerModule({
             doc: typeof document === 'undefined' ? undefined : document,
             media: () => this.env.media?.(),
             alert: (msg) => void this.dialogs.alertDialog({ msg }),
-          }),
-      ));
+          })),
+      ),
+    );
+    let asked = false;
     return {
-      open: (opts) => get().then((scanner) => scanner.open(opts)),
-      close: () => void loaded?.then((scanner) => scanner.close()),
+      open: (opts) => {
+        asked = true;
+        return get().then((scanner) => scanner.open(opts));
+      },
+      // a close asked for while the code is on its way closes what the open then shows
+      close: () => {
+        if (loaded) loaded.close();
+        else if (asked)
+          get().then(
+            (scanner) => scanner.close(),
+            () => undefined,
+          );
+      },
     };
   }
 
@@ -252,9 +282,16 @@ export class ShellApp {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 
-  /** The back key: an open dialog takes it first (its cancel button), then the windows. */
+  /** The back key: an open dialog takes it first (its cancel button), then an overlay (cancelled), then the windows. */
   backKey(): void {
-    if (!this.dialogs.answerBack()) this.wm.backKey();
+    if (this.dialogs.answerBack() || this.overlays.cancelTop()) return;
+    this.wm.backKey();
+  }
+
+  /** Window `win` has closed: its progress indicator and its overlays go with it. */
+  windowClosed(win: string): void {
+    this.dialogs.hideProgressDialog(win);
+    this.overlays.closeWindow(win);
   }
 
   /** Ends the app, fading it out first when asked. */
@@ -299,6 +336,21 @@ function putBack(state: object, saved: unknown): void {
   else if (Array.isArray(state) && Array.isArray(saved))
     state.splice(0, state.length, ...(saved as unknown[]));
   else if (saved && typeof saved === 'object' && !Array.isArray(saved)) Object.assign(state, saved);
+}
+
+/** Modules that draw an overlay over the app: what they open belongs to the window that asked. */
+const OVERLAY_MODULES = new Set<keyof ModuleMap>(['FaceAuthModule', 'ScannerModule']);
+
+/** `module` whose calls count as window `win`'s for the overlays they open. */
+function ownedBy<T extends object>(overlays: Overlays, win: string, module: T): T {
+  return new Proxy(module, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        overlays.within(win, () => (value as (...a: unknown[]) => unknown).apply(target, args));
+    },
+  });
 }
 
 function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
@@ -388,8 +440,8 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     alertDialog: (opts) => app.dialogs.alertDialog(opts),
     confirmDialog: (opts) => app.dialogs.confirmDialog(opts),
     actionSheet: (opts) => app.dialogs.actionSheet(opts),
-    showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts),
-    hideProgressDialog: () => app.dialogs.hideProgressDialog(),
+    showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts, record.winName),
+    hideProgressDialog: () => app.dialogs.hideProgressDialog(record.winName),
     pickDate: (opts) =>
       app
         .loadModule('DatePickerModule')
@@ -419,7 +471,7 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
       for (const n of names) answers[n] = await app.permissions.ask(n);
       return answers;
     },
-    takePicture: (opts) => app.camera(opts),
+    takePicture: (opts) => app.overlays.within(record.winName, () => app.camera(opts)),
     fileUrl: (path) => app.pictures.url(path),
     holdFiles: (paths) => {
       // what arrives for a window already closed has no one left to show it
@@ -432,9 +484,31 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     downloadFile(url, path, onProgress) {
       // the download ends with the screen that asked for it
       const controller = new AbortController();
-      const stop = () => controller.abort();
+      // a download that goes quiet for a request's time is given up: the failure is told, and it can
+      // be asked for again
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      const stop = () => {
+        clearTimeout(quiet);
+        controller.abort();
+      };
       record.cleanups.add(stop);
+      const alive = () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          console.warn(`download of ${url} went quiet: given up`);
+          controller.abort();
+          tell({ state: 2, percent: 0 });
+        }, app.settings.requestTimeout);
+      };
+      alive();
+      let over = false;
       const tell = (p: DownloadProgress) => {
+        if (over) return;
+        if (p.state === 0) alive();
+        else {
+          over = true;
+          clearTimeout(quiet);
+        }
         if (record.alive) onProgress(p);
       };
       let address = '';
@@ -478,7 +552,10 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     restartApp: () => app.env.restart(),
     closeApp: (animation) => app.closeApp(animation),
     setStatusBar: (_style, color) => app.env.setThemeColor(color),
-    loadModule: (name) => app.loadModule(name),
+    loadModule: (name) => {
+      const module = app.loadModule(name);
+      return OVERLAY_MODULES.has(name) ? ownedBy(app.overlays, record.winName, module) : module;
+    },
   };
   return shell;
 }

@@ -2,24 +2,22 @@ import { createApp, type App as VueApp } from 'vue';
 import AppHost from './AppHost.vue';
 import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
-import { fetchScreenTable } from '../screens/registry';
 import { prefetchToasts } from './dialogs';
 import { whenIdle } from './modules/lazy';
-import { askHomeFirst } from '../screens/home/home_group/firstRequests';
 
 export const PRIVACY_AGREED_KEY = '__privacy_agreed';
 
 /** Opens the first window: the privacy prompt until the user has agreed, then the start-up window. */
 export function openFirstWindow(app: ShellApp): void {
   if (app.storage.get<boolean>(PRIVACY_AGREED_KEY) === true) {
-    askHomeFirst(app);
+    app.env.firstRequests?.(app);
     app.wm.openWindow({ name: 'root', screen: 'index', animation: 'none' });
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });
   }
   // what the first taps need, once the first screen is up
   whenIdle(() => {
-    fetchScreenTable();
+    app.env.screens.prefetch();
     void prefetchToasts();
   });
 }

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { Dialogs } from './dialogs';
+import PlainActionSheet from './PlainActionSheet.vue';
+import { APP_KEY } from './context';
 import { clickDialogButton, dialogText, settle, startApp, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -113,7 +117,7 @@ describe('toasts asked for before their code has arrived', () => {
     ]);
     const d = new Dialogs();
     d.showProgressDialog({ title: '加载中...' });
-    expect(d.progressShown).toBe(true);
+    expect(d.progressShown()).toBe(true);
     d.hideProgressDialog();
     d.toast('网络不给力，请稍后重试');
     d.showProgressDialog({ title: '提交中...' });
@@ -124,7 +128,110 @@ describe('toasts asked for before their code has arrived', () => {
       .filter((t) => t.style.display !== 'none')
       .map((t) => t.textContent);
     expect(shown.sort()).toEqual(['提交中...', '网络不给力，请稍后重试']);
-    expect(d.progressShown).toBe(true);
+    expect(d.progressShown()).toBe(true);
     vant.closeToast(true);
+  });
+});
+
+describe('dialogs whose code cannot be had', () => {
+  const offline = () => Promise.reject(new Error('offline'));
+  const plain = () => document.body.querySelector<HTMLElement>('.vt-fallback-dialog');
+  const plainButtons = () =>
+    [...(plain()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].map((b) => b.textContent);
+  const press = async (text: string) => {
+    [...plain()!.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
+    await settle();
+  };
+  afterEach(() => {
+    for (const el of document.body.querySelectorAll('.vt-fallback-overlay')) el.remove();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['取消', 2],
+    ['确定', 1],
+    ['back', 2],
+  ] as const)(
+    'a confirm is drawn plainly with its title, text and buttons, and answers only what is pressed (%s)',
+    async (press_, expected) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const d = new Dialogs({ dialog: offline });
+      let answer = 0;
+      void d
+        .confirmDialog({ title: '提示', msg: '确认注销账号吗？', buttons: ['确定', '取消'] })
+        .then((i) => (answer = i));
+      await settle();
+      expect(plain()?.textContent).toContain('提示');
+      expect(plain()?.textContent).toContain('确认注销账号吗？');
+      expect(plainButtons()).toEqual(['确定', '取消']);
+      // never answered for the user
+      expect(answer).toBe(0);
+      if (press_ === 'back') expect(d.answerBack()).toBe(true);
+      else await press(press_);
+      await settle();
+      expect(answer).toBe(expected);
+      expect(plain()).toBeNull();
+    },
+  );
+
+  it('an alert is shown plainly and waits for its button; the next dialog tries the code again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let calls = 0;
+    const d = new Dialogs({
+      dialog: () => (++calls === 1 ? offline() : import('./dialogView')),
+    });
+    let alerted = 0;
+    void d.alertDialog({ msg: '"网络连接失败"' }).then((i) => (alerted = i));
+    let confirmed = 0;
+    void d.confirmDialog({ title: '删除当前图片？', msg: '' }).then((i) => (confirmed = i));
+    await settle();
+    expect(plain()?.textContent).toContain('"网络连接失败"');
+    expect(alerted).toBe(0);
+    await press('确定');
+    expect(alerted).toBe(1);
+    // the network is back: the next dialog is Vant's own
+    expect(plain()).toBeNull();
+    expect(dialogText()).toContain('删除当前图片？');
+    expect(calls).toBe(2);
+    await clickDialogButton('取消');
+    expect(confirmed).toBe(2);
+  });
+
+  it('toasts and the progress indicator are drawn plainly when their code cannot be had', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const d = new Dialogs({ toast: offline });
+    d.toast('网络不给力，请稍后重试');
+    d.showProgressDialog({ title: '提交中...' });
+    await settle();
+    const texts = () =>
+      [...document.body.querySelectorAll('.vt-fallback-toast')].map((t) => t.textContent).sort();
+    expect(texts()).toEqual(['提交中...', '网络不给力，请稍后重试']);
+    d.hideProgressDialog();
+    expect(texts()).toEqual(['网络不给力，请稍后重试']);
+    for (const el of document.body.querySelectorAll('.vt-fallback-toast-layer')) el.remove();
+  });
+});
+
+describe('the action sheet drawn plainly', () => {
+  it('shows the title, the buttons and the cancel entry, and answers the one tapped', async () => {
+    const dialogs = new Dialogs();
+    const sheet = mount(PlainActionSheet, { global: { provide: { [APP_KEY as symbol]: { dialogs } } } });
+    const answers: number[] = [];
+    for (const tap of ['从手机相册选择', '取消']) {
+      void dialogs
+        .actionSheet({ title: '上传图片', buttons: ['拍照', '从手机相册选择'], cancelTitle: '取消' })
+        .then((i) => answers.push(i));
+      await settle();
+      expect(sheet.text()).toContain('上传图片');
+      expect(sheet.findAll('button').map((b) => b.text())).toEqual(['拍照', '从手机相册选择', '取消']);
+      await sheet
+        .findAll('button')
+        .find((b) => b.text() === tap)!
+        .trigger('click');
+      await settle();
+    }
+    expect(answers).toEqual([2, 3]);
+    expect(sheet.find('button').exists()).toBe(false);
+    sheet.unmount();
   });
 });

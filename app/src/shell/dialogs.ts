@@ -2,44 +2,34 @@ import { reactive } from 'vue';
 import type { DialogOptions as VantDialogOptions } from 'vant';
 import type { ActionSheetOptions, DialogOptions, ToastPlace } from './types';
 import { once, trackLoad } from './modules/lazy';
+import { fallbackDialog, fallbackToast, type DialogChoice, type Shown } from './fallbackViews';
 
 type DialogView = typeof import('./dialogView');
-/** The dialog's code, once the first dialog has asked for it. */
-let dialogView: DialogView | null = null;
-let dialogLoad: Promise<DialogView> | null = null;
-
-/**
- * Shows a Vant dialog once its code is there, unless it was answered meanwhile (the back key, the app
- * closing): then it never shows and its promise stays open.
- */
-function showDialog(options: VantDialogOptions, wanted: () => boolean): Promise<unknown> {
-  dialogLoad ??= trackLoad(import('./dialogView').then((view) => (dialogView = view)));
-  return dialogLoad.then((view) => (wanted() ? view.showDialog(options) : new Promise(() => {})));
-}
-
-/** Closes the dialog shown; none can be shown before its code has arrived. */
-function closeDialog(): void {
-  dialogView?.closeDialog();
-}
-
 type ToastView = typeof import('./toastView');
-/** The toasts' code, once a toast or the idle time after the start has asked for it. */
-let toastView: ToastView | null = null;
-const loadToasts = once(() => trackLoad(import('./toastView')).then((view) => (toastView = view)));
+
+/** Where the dialogs' and toasts' code comes from (tests hand in loaders that fail). */
+export interface DialogViews {
+  dialog: () => Promise<DialogView>;
+  toast: () => Promise<ToastView>;
+}
+
+const browserViews: DialogViews = {
+  dialog: () => import('./dialogView'),
+  toast: () => import('./toastView'),
+};
+
+/** The toasts' code of the app, fetched ahead of the first toast (while the app is idle after its start). */
+const appToasts = once(() => trackLoad(browserViews.toast()));
 
 /** Fetches the toasts' code ahead of the first toast, so it shows at once; resolves once it is there. */
 export function prefetchToasts(): Promise<void> {
-  return loadToasts().then(
+  return appToasts().then(
     () => undefined,
     () => undefined,
   );
 }
 
-/** Runs `show` with the toasts' code: at once when it is there, else as soon as it has arrived. */
-function withToasts(show: (view: ToastView) => void): void {
-  if (toastView) show(toastView);
-  else loadToasts().then(show, (err: unknown) => console.warn('toasts could not load', err));
-}
+const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
 
 /** A shown (or about to be shown) indicator: closing it before its code arrived keeps it from showing. */
 interface Indicator {
@@ -75,20 +65,88 @@ export class Dialogs {
     actions: [],
     resolve: null,
   });
-  private progress: Indicator | null = null;
+  /** Each window's own progress indicator, by window name ('' for the app's own). */
+  private readonly progress = new Map<string, Indicator>();
   private readonly queue: QueuedDialog[] = [];
   private current: { settle: (index: number) => void; cancelIndex: number } | null = null;
+  private dialogView: DialogView | null = null;
+  private toastView: ToastView | null = null;
+  private readonly loadDialog: () => Promise<DialogView>;
+  private readonly loadToasts: () => Promise<ToastView>;
+  /** The dialog drawn without Vant, while one is open. */
+  private fallback: Shown<DialogChoice> | null = null;
+
+  constructor(views: Partial<DialogViews> = {}) {
+    const dialog = views.dialog ?? browserViews.dialog;
+    // a load that failed is not kept: the next dialog asks for the code again
+    this.loadDialog = once(() => trackLoad(dialog()).then((view) => (this.dialogView = view)));
+    const toasts = views.toast ? once(() => trackLoad(views.toast!())) : appToasts;
+    this.loadToasts = () => toasts().then((view) => (this.toastView = view));
+  }
+
+  /**
+   * Shows a Vant dialog once its code is there, or the plain one where the code cannot be had, unless it
+   * was answered meanwhile (the back key, the app closing): then it never shows and its promise stays
+   * open. 'unshown' where no dialog can be drawn at all: the caller answers its cancel button.
+   */
+  private showDialog(options: VantDialogOptions, wanted: () => boolean): Promise<DialogChoice | 'unshown'> {
+    const never = () => new Promise<never>(() => {});
+    return this.loadDialog().then(
+      (view) =>
+        wanted()
+          ? view.showDialog(options).then(
+              () => 'confirm' as const,
+              () => 'cancel' as const,
+            )
+          : never(),
+      (err: unknown) => {
+        console.warn('the dialog code could not load; drawn plainly', err);
+        if (!wanted()) return never();
+        const doc = page();
+        if (!doc) return 'unshown' as const;
+        const shown = fallbackDialog(doc, {
+          title: options.title,
+          message: String(options.message ?? ''),
+          confirmText: options.confirmButtonText ?? '确认',
+          cancelText: options.showCancelButton ? (options.cancelButtonText ?? '取消') : undefined,
+        });
+        this.fallback = shown;
+        return shown.answer.finally(() => {
+          if (this.fallback === shown) this.fallback = null;
+        });
+      },
+    );
+  }
+
+  /** Closes the dialog shown. */
+  private closeDialog(): void {
+    this.dialogView?.closeDialog();
+    this.fallback?.close();
+    this.fallback = null;
+  }
+
+  /** Runs `show` with the toasts' code: at once when it is there, else as soon as it has arrived; drawn plainly where it cannot be had. */
+  private withToasts(show: (view: ToastView) => void, plain: (doc: Document) => void): void {
+    if (this.toastView) show(this.toastView);
+    else
+      this.loadToasts().then(show, (err: unknown) => {
+        console.warn('the toasts could not load; drawn plainly', err);
+        const doc = page();
+        if (doc) plain(doc);
+      });
+  }
 
   toast(msg: string, duration = 2000, location: ToastPlace = 'middle'): void {
-    withToasts((view) =>
-      view.showToast({ message: msg, duration, position: location, wordBreak: 'break-word' }),
+    this.withToasts(
+      (view) => view.showToast({ message: msg, duration, position: location, wordBreak: 'break-word' }),
+      (doc) => void fallbackToast(doc, msg, duration),
     );
   }
 
   /** A plain dialog with one button; waits its turn behind any dialog already open. */
   alertDialog(opts: DialogOptions): Promise<number> {
     return this.enqueue(1, (wanted) =>
-      showDialog(
+      this.showDialog(
         {
           title: opts.title || undefined,
           message: opts.msg ?? '',
@@ -97,10 +155,7 @@ export class Dialogs {
           closeOnPopstate: false,
         },
         wanted,
-      ).then(
-        () => 1,
-        () => 1,
-      ),
+      ).then(() => 1),
     );
   }
 
@@ -114,7 +169,7 @@ export class Dialogs {
     // The buttons stand in the order given, the first on the left. Vant puts its cancel button on the
     // left, so the first button is drawn as Vant's cancel (in the accent colour) and answers 1.
     return this.enqueue(2, (wanted) =>
-      showDialog(
+      this.showDialog(
         {
           title: opts.title || undefined,
           message: opts.msg ?? '',
@@ -130,10 +185,8 @@ export class Dialogs {
           closeOnPopstate: false,
         },
         wanted,
-      ).then(
-        () => 2,
-        () => 1,
-      ),
+        // Vant's cancel button is our first; a dialog that could not be shown answers our cancel (2)
+      ).then((choice) => (choice === 'cancel' ? 1 : 2)),
     );
   }
 
@@ -148,7 +201,7 @@ export class Dialogs {
     }
     const open = this.current;
     if (!open) return false;
-    closeDialog();
+    this.closeDialog();
     open.settle(open.cancelIndex);
     return true;
   }
@@ -201,8 +254,12 @@ export class Dialogs {
     resolve?.(index);
   }
 
-  showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }): void {
-    this.hideProgressDialog();
+  /**
+   * Shows the progress indicator of window `owner` (each window has its own, as each screen carries
+   * its own instance): it replaces that window's earlier one and leaves other windows' alone.
+   */
+  showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }, owner = ''): void {
+    this.hideProgressDialog(owner);
     let closed = false;
     let shown: Indicator | null = null;
     const indicator: Indicator = {
@@ -211,32 +268,40 @@ export class Dialogs {
         shown?.close();
       },
     };
-    this.progress = indicator;
-    withToasts((view) => {
-      if (closed) return;
-      // the title on top, the text (if any) on the line below, as a native indicator draws them
-      shown = view.showLoadingToast({
-        message: [opts.title, opts.text].filter(Boolean).join('\n'),
-        forbidClick: opts.modal ?? false,
-        duration: 0,
-        position: 'middle',
-      });
-    });
+    this.progress.set(owner, indicator);
+    const message = [opts.title, opts.text].filter(Boolean).join('\n');
+    this.withToasts(
+      (view) => {
+        if (closed) return;
+        // the title on top, the text (if any) on the line below, as a native indicator draws them
+        shown = view.showLoadingToast({
+          message,
+          forbidClick: opts.modal ?? false,
+          duration: 0,
+          position: 'middle',
+        });
+      },
+      (doc) => {
+        if (!closed) shown = fallbackToast(doc, message, 0, opts.modal ?? false);
+      },
+    );
   }
 
-  hideProgressDialog(): void {
-    this.progress?.close();
-    this.progress = null;
+  /** Hides window `owner`'s progress indicator (an answer to its request, the window closing). */
+  hideProgressDialog(owner = ''): void {
+    this.progress.get(owner)?.close();
+    this.progress.delete(owner);
   }
 
-  get progressShown(): boolean {
-    return this.progress !== null;
+  /** Whether any window's indicator (or only `owner`'s) is shown. */
+  progressShown(owner?: string): boolean {
+    return owner === undefined ? this.progress.size > 0 : this.progress.has(owner);
   }
 
   /** The app ends: every dialog, shown or waiting, is answered with its cancel button. */
   closeAll(): void {
-    this.hideProgressDialog();
-    closeDialog();
+    for (const owner of [...this.progress.keys()]) this.hideProgressDialog(owner);
+    this.closeDialog();
     const waiting = this.queue.splice(0);
     this.current?.settle(this.current.cancelIndex);
     for (const item of waiting) item.resolve(item.cancelIndex);

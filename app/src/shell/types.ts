@@ -6,6 +6,21 @@
 
 export type PageParams = Record<string, unknown>;
 
+/**
+ * The screens the app is made of, handed to the shell by the app's composition (main.ts): the shell
+ * knows screens only by their path.
+ */
+export interface ScreenRegistry {
+  has(path: string): boolean;
+  /** A screen whose code is already there, to be drawn at once; undefined for the others. */
+  now(path: string): import('vue').Component | undefined;
+  load(path: string): Promise<import('vue').Component>;
+  /** The title a window of this screen shows while its code is still on the way. */
+  title(path: string, params: PageParams): string;
+  /** Fetches what the first taps on the other screens need, once the first screen is up. */
+  prefetch(): void;
+}
+
 /** Open and close animations the window manager knows. */
 export type Animation = 'none' | 'from-right' | 'from-top' | 'fade';
 

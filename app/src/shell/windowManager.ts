@@ -12,7 +12,6 @@ import type {
   ScreenFunctions,
   ShellEvent,
 } from './types';
-import { hasScreen } from '../screens/registry';
 
 export interface FrameRecord {
   name: string;
@@ -148,6 +147,8 @@ export class WindowManager {
   private nextId = 1;
   private nextZ = 1;
 
+  constructor(private readonly hasScreen: (path: string) => boolean) {}
+
   get windows(): WindowRecord[] {
     return this.state.windows;
   }
@@ -162,7 +163,7 @@ export class WindowManager {
 
   openWindow(opts: OpenWindowOptions): void {
     if (this.state.closed) return;
-    if (!hasScreen(opts.screen)) {
+    if (!this.hasScreen(opts.screen)) {
       console.warn(`openWindow: no screen "${opts.screen}"`);
       return;
     }
@@ -195,7 +196,7 @@ export class WindowManager {
   openFrame(winName: string, opts: OpenFrameOptions): void {
     const win = this.findWindow(winName);
     if (!win || this.state.closed) return;
-    if (!hasScreen(opts.screen)) {
+    if (!this.hasScreen(opts.screen)) {
       console.warn(`openFrame: no screen "${opts.screen}"`);
       return;
     }
@@ -298,7 +299,7 @@ export class WindowManager {
   ): void {
     const win = this.findWindow(winName);
     if (!win || this.state.closed) return;
-    const missing = opts.frames.find((f) => !hasScreen(f.screen));
+    const missing = opts.frames.find((f) => !this.hasScreen(f.screen));
     if (missing || opts.frames.length === 0) {
       console.warn(`openFrameGroup: ${missing ? `no screen "${missing.screen}"` : 'no frames'}`);
       return;

@@ -6,7 +6,8 @@ import type { ShellApp } from '../shell/app';
 import type { Facts } from '../shell/types';
 import { PRIVACY_AGREED_KEY } from '../shell/boot';
 import { settings } from '../settings';
-import { screensLoaded } from '../screens/registry';
+import { screenRegistry, screensLoaded } from '../screens/registry';
+import { askHomeFirst } from '../screens/home/home_group/firstRequests';
 import { modulesLoaded } from '../shell/modules/lazy';
 import { BrowserPushModule } from '../shell/modules/push';
 import { BrowserProgressBarModule } from '../shell/modules/progressBar';
@@ -136,6 +137,8 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     unmount: () => {},
   };
   const { app, vue } = mountShell(el, {
+    screens: screenRegistry,
+    firstRequests: askHomeFirst,
     store,
     transport: backend.transport,
     facts: {

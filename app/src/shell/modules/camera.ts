@@ -3,6 +3,7 @@
 // chooser where the browser has no camera interface (or may not use it).
 import './camera.css';
 import { chooseFiles } from './fileChooser';
+import { overlayOpened } from './overlayHost';
 import type { PictureFiles } from './pictureFiles';
 
 export interface TakePictureOptions {
@@ -43,11 +44,17 @@ function captureView(doc: Document, stream: MediaStream): Promise<HTMLCanvasElem
     bar.append(cancel, shutter);
     view.append(video, bar);
     doc.body.appendChild(view);
+    let done = false;
     const end = (frame: HTMLCanvasElement | null) => {
+      if (done) return;
+      done = true;
+      closed();
       for (const track of stream.getTracks()) track.stop();
       view.remove();
       resolve(frame);
     };
+    // the back key and the closing of its window cancel it
+    const closed = overlayOpened(() => end(null));
     cancel.addEventListener('click', () => end(null));
     shutter.addEventListener('click', () => {
       if (!video.videoWidth) return;

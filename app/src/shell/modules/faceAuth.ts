@@ -4,6 +4,7 @@
 // as a simulation, that takes a still when the user confirms and answers a
 // passed result record carrying that still. The backend stores the record and
 // the still for its reviewer; no face is compared with anything.
+import { trackLoad } from './lazy';
 
 /** What the kit is started with: its authorisation key and the order's serial. */
 export interface FaceAuthOrder {
@@ -79,7 +80,7 @@ export function resultRecord(outOrderId: string, still: string | null, now: numb
 /** The view itself: resolves with the still as a data: address, or null when the user cancels. */
 export type TakeStill = (doc: Document) => Promise<string | null>;
 
-const loadView: TakeStill = async (doc) => (await import('./faceAuthView')).takeStill(doc);
+const loadView: TakeStill = async (doc) => (await trackLoad(import('./faceAuthView'))).takeStill(doc);
 
 export class DevFaceAuthModule implements FaceAuthModule {
   private running = false;

@@ -2,6 +2,7 @@
 // camera in a round mask, "拍摄" takes the still and "取消" gives up. Without a
 // camera (none there, or refused) it offers a picture file instead.
 import './faceAuth.css';
+import { overlayOpened } from './overlayHost';
 
 /** The longest side of the still sent on: enough for a reviewer, small to send. */
 const STILL_SIZE = 480;
@@ -67,10 +68,13 @@ export function takeStill(doc: Document): Promise<string | null> {
     const finish = (still: string | null) => {
       if (done) return;
       done = true;
+      closed();
       stream?.getTracks().forEach((t) => t.stop());
       overlay.remove();
       resolve(still);
     };
+    // the back key and the closing of its window cancel it
+    const closed = overlayOpened(() => finish(null));
 
     const offerFile = () => {
       hint.textContent = '未检测到摄像头，请选择一张本人正面照片';

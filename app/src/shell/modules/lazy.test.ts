@@ -1,8 +1,12 @@
+/* eslint-disable vue/one-component-per-file -- each case draws throwaway components of its own */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyModule, modulesLoaded } from './lazy';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { lazyComponent, lazyModule, modulesLoaded, once } from './lazy';
 import { ShellApp } from '../app';
 import { MemoryStore } from '../platform';
 import { settings } from '../../settings';
+import { screenRegistry } from '../../screens/registry';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -36,6 +40,7 @@ describe('a module loaded with its first use', () => {
   it("the app's own push, file, progress bar and app store modules work through their first use", async () => {
     const navigated: string[] = [];
     const app = new ShellApp({
+      screens: screenRegistry,
       store: new MemoryStore(),
       transport: async () => ({ status: 200, text: async () => '{}' }),
       facts: {
@@ -63,5 +68,83 @@ describe('a module loaded with its first use', () => {
     await modulesLoaded();
     expect(navigated).toHaveLength(1);
     await app.loadModule('ProgressBarModule').close();
+  });
+});
+
+/** A load that fails the first `failures` times (the network is away), then brings `value`. */
+function flaky<T>(value: T, failures = 1) {
+  let calls = 0;
+  const load = () => {
+    calls++;
+    return calls <= failures ? Promise.reject(new Error('offline')) : Promise.resolve(value);
+  };
+  return { load, calls: () => calls };
+}
+
+describe('a load that failed is never the answer of the next use', () => {
+  type Go = { go(): string };
+  it.each<[string, (load: () => Promise<Go>) => () => Promise<string>]>([
+    [
+      'a module',
+      (load) => {
+        const module = lazyModule(load);
+        return () => module.go() as unknown as Promise<string>;
+      },
+    ],
+    [
+      'a piece loaded once',
+      (load) => {
+        const get = once(load);
+        return () => get().then((m) => m.go());
+      },
+    ],
+  ])(
+    '%s: the first use fails, the next one loads again and works, later ones reuse it',
+    async (_name, make) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const code = flaky<Go>({ go: () => 'ok' });
+      const use = make(code.load);
+      await expect(use()).rejects.toThrow('offline');
+      expect(await use()).toBe('ok');
+      expect(await use()).toBe('ok');
+      expect(code.calls()).toBe(2);
+    },
+  );
+
+  it('a component that could not load is fetched again when the network comes back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Inner = defineComponent({
+      props: { label: { type: String, default: '' } },
+      setup: (p) => () => h('b', p.label),
+    });
+    const code = flaky({ default: Inner });
+    const Lazy = lazyComponent(code.load);
+    const wrapper = mount(Lazy, { props: { label: '来了' } });
+    await modulesLoaded();
+    expect(wrapper.text()).toBe('');
+    window.dispatchEvent(new Event('online'));
+    await modulesLoaded();
+    await nextTick();
+    expect(wrapper.text()).toBe('来了');
+    expect(code.calls()).toBe(2);
+    // a later mounting draws it at once
+    expect(mount(Lazy, { props: { label: '再来' } }).text()).toBe('再来');
+    wrapper.unmount();
+  });
+
+  it('its fallback stands in while the code cannot be had', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Inner = defineComponent({ setup: () => () => h('b', 'Vant') });
+    const Plain = defineComponent({ setup: () => () => h('i', 'plain') });
+    const code = flaky({ default: Inner });
+    const wrapper = mount(lazyComponent(code.load, Plain));
+    await modulesLoaded();
+    await nextTick();
+    expect(wrapper.text()).toBe('plain');
+    window.dispatchEvent(new Event('online'));
+    await modulesLoaded();
+    await nextTick();
+    expect(wrapper.text()).toBe('Vant');
+    wrapper.unmount();
   });
 });

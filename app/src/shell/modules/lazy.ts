@@ -1,3 +1,5 @@
+import { defineComponent, h, onUnmounted, shallowRef, type Component } from 'vue';
+
 /**
  * A module whose code loads with its first use, so the start of the app does not carry it. Every
  * method of such a module answers a promise (or nothing), so a call can wait for the code: calls made
@@ -5,11 +7,8 @@
  * (an id, a view, a flag) is not loaded this way.
  */
 export function lazyModule<T extends object>(load: () => Promise<T>): T {
-  let loaded: Promise<T> | null = null;
-  const get = () => {
-    loaded ??= trackLoad(load());
-    return loaded;
-  };
+  // a load that failed is forgotten: the next call fetches the code again
+  const get = once(() => trackLoad(load()));
   return new Proxy({} as T, {
     get(_target, key) {
       // not a thenable itself: `await shell.loadModule(...)` must not wait on it
@@ -71,4 +70,41 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
  */
 export function whenStarted(): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve, 0));
+}
+
+/**
+ * A component whose code loads with its first mounting. Unlike Vue's own async components, a load that
+ * failed is not kept: it is tried again when the network comes back, and by the next mounting; the
+ * fallback (if any) stands in meanwhile.
+ */
+export function lazyComponent(
+  load: () => Promise<{ default: Component }>,
+  /** Drawn in its place while its code cannot be had. */
+  fallback?: Component,
+): Component {
+  const get = once(() => trackLoad(load()));
+  let loaded: Component | null = null;
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const comp = shallowRef<Component | null>(loaded);
+      let alive = true;
+      const fetch = () =>
+        get().then(
+          (m) => {
+            loaded = m.default;
+            if (alive) comp.value = loaded;
+          },
+          (err: unknown) => {
+            console.warn('a component could not load', err);
+            if (alive && fallback) comp.value = fallback;
+            if (alive && typeof window !== 'undefined')
+              window.addEventListener('online', () => alive && void fetch(), { once: true });
+          },
+        );
+      if (!loaded) void fetch();
+      onUnmounted(() => (alive = false));
+      return () => (comp.value ? h(comp.value, attrs) : null);
+    },
+  });
 }

@@ -7,15 +7,17 @@ import type { ImageFilterModule } from './imageFilter';
 import type { PictureFiles } from './pictureFiles';
 import type { PhotoBrowserModule } from './photoBrowser';
 import type { PdfView, PdfViewerModule } from './pdfViewer';
-import { once } from './lazy';
+import { once, trackLoad } from './lazy';
 
 export function lazyCamera(files: PictureFiles, doc: Document | undefined): TakePicture {
-  const get = once(() => import('./camera').then((m) => m.browserCamera(files, doc)));
+  const get = once(() => trackLoad(import('./camera')).then((m) => m.browserCamera(files, doc)));
   return (opts) => get().then((take) => take(opts));
 }
 
 export function lazyAlbumPicker(files: PictureFiles, doc: Document | undefined): AlbumPickerModule {
-  const get = once(() => import('./albumPicker').then((m) => new m.BrowserAlbumPickerModule(files, doc)));
+  const get = once(() =>
+    trackLoad(import('./albumPicker')).then((m) => new m.BrowserAlbumPickerModule(files, doc)),
+  );
   return {
     open: (opts) => get().then((m) => m.open(opts)),
     transPath: (path) => get().then((m) => m.transPath(path)),
@@ -23,7 +25,9 @@ export function lazyAlbumPicker(files: PictureFiles, doc: Document | undefined):
 }
 
 export function lazyImageFilter(files: PictureFiles): ImageFilterModule {
-  const get = once(() => import('./imageFilter').then((m) => new m.BrowserImageFilterModule(files)));
+  const get = once(() =>
+    trackLoad(import('./imageFilter')).then((m) => new m.BrowserImageFilterModule(files)),
+  );
   return {
     compress: (opts) =>
       get().then(
@@ -34,7 +38,7 @@ export function lazyImageFilter(files: PictureFiles): ImageFilterModule {
 }
 
 export function lazyBase64(files: PictureFiles): Base64Module {
-  const get = once(() => import('./base64').then((m) => new m.BrowserBase64Module(files)));
+  const get = once(() => trackLoad(import('./base64')).then((m) => new m.BrowserBase64Module(files)));
   return {
     trans: (opts) =>
       get().then(
@@ -48,7 +52,9 @@ export function lazyPhotoBrowser(): PhotoBrowserModule {
   let module: PhotoBrowserModule | null = null;
   // asked to open and not closed since: what isOpen says until the code is there
   let wanted = false;
-  const get = once(() => import('./photoBrowser').then((m) => (module = new m.BrowserPhotoBrowserModule())));
+  const get = once(() =>
+    trackLoad(import('./photoBrowser')).then((m) => (module = new m.BrowserPhotoBrowserModule())),
+  );
   // once the code is there, calls go straight through, so they keep the order they were made in
   const call = (run: (m: PhotoBrowserModule) => void) => {
     if (module) run(module);
@@ -70,7 +76,9 @@ export function lazyPhotoBrowser(): PhotoBrowserModule {
 }
 
 export function lazyPdfViewer(doc: Document | undefined, baseUrl: () => string): PdfViewerModule {
-  const get = once(() => import('./pdfViewer').then((m) => new m.BrowserPdfViewerModule(doc, baseUrl)));
+  const get = once(() =>
+    trackLoad(import('./pdfViewer')).then((m) => new m.BrowserPdfViewerModule(doc, baseUrl)),
+  );
   return {
     open(opts, listener) {
       let view: PdfView | null = null;

@@ -109,3 +109,68 @@ describe('the push stand-in’s channel', () => {
     expect(c.at).toHaveLength(2);
   });
 });
+
+describe('push messages while the app is hidden', () => {
+  /** A channel that delivers one message, then stays open. */
+  const oneMessage = () =>
+    channel(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(ctl) {
+              ctl.enqueue(
+                new TextEncoder().encode('data: {"title":"审核通过","content":"您的卖车信息已通过"}\n\n'),
+              );
+            },
+          }),
+          { status: 200 },
+        ),
+    );
+
+  it.each([
+    ['hidden, notices allowed', true, { notice: 1, dialog: 0 }],
+    ['shown, or notices not allowed', false, { notice: 0, dialog: 1 }],
+  ])('%s: a system notice or the message as today', async (_name, takes, expected) => {
+    const seen = { notice: 0, dialog: 0 };
+    const storage = new Storage(new MemoryStore());
+    storage.set('token', 'tok-1');
+    const push = new BrowserPushModule(
+      storage,
+      oneMessage().transport,
+      () => 'http://app.test',
+      () => {},
+      () => 0,
+      {
+        ask: async () => {},
+        show: (msg) => {
+          expect(msg).toMatchObject({ title: '审核通过', content: '您的卖车信息已通过' });
+          if (takes) seen.notice++;
+          return takes;
+        },
+      },
+    );
+    push.setListener(() => seen.dialog++);
+    await push.bindAlias('9');
+    await vi.waitFor(() => expect(seen.notice + seen.dialog).toBe(1));
+    expect(seen).toEqual(expected);
+    await push.stopPush();
+  });
+
+  it('turning push on asks leave to show notices', async () => {
+    const storage = new Storage(new MemoryStore());
+    const ask = vi.fn(async () => {});
+    const push = new BrowserPushModule(
+      storage,
+      async () => new Response(''),
+      () => '',
+      () => {},
+      () => 0,
+      {
+        ask,
+        show: () => false,
+      },
+    );
+    await push.resumePush();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+});

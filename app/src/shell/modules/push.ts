@@ -7,6 +7,17 @@ export interface PushMessage {
 }
 
 /**
+ * System notifications for messages that arrive while the app is hidden (another tab, the screen off):
+ * in the browser, the service worker's.
+ */
+export interface SystemNotices {
+  /** Asks the user's leave to show them (when push is turned on). */
+  ask(): Promise<void>;
+  /** Shows `msg` as a system notification when the app is hidden and may show one; false otherwise. */
+  show(msg: PushMessage): boolean;
+}
+
+/**
  * Push notifications. This browser stand-in for the phone's push service holds
  * one live connection to the development backend for the bound alias and
  * hands each message to the listener while the app runs.
@@ -58,6 +69,7 @@ export class BrowserPushModule implements PushModule {
     private readonly baseUrl: () => string,
     private readonly setTitleBadge: (count: number) => void = () => {},
     private readonly random: () => number = Math.random,
+    private readonly notices?: SystemNotices,
   ) {}
 
   async init(): Promise<void> {}
@@ -78,6 +90,7 @@ export class BrowserPushModule implements PushModule {
   async resumePush(): Promise<void> {
     this.storage.remove(STOPPED_KEY);
     this.connect();
+    await this.notices?.ask().catch((err: unknown) => console.warn('notifications not allowed', err));
   }
 
   async isPushStopped(): Promise<boolean> {
@@ -171,12 +184,11 @@ export class BrowserPushModule implements PushModule {
       .join('\n');
     if (!data) return;
     try {
-      const msg = JSON.parse(data) as Partial<PushMessage>;
-      this.listener?.({
-        title: String(msg.title ?? ''),
-        content: String(msg.content ?? ''),
-        extra: msg.extra,
-      });
+      const raw = JSON.parse(data) as Partial<PushMessage>;
+      const msg = { title: String(raw.title ?? ''), content: String(raw.content ?? ''), extra: raw.extra };
+      // while the app is hidden the phone shows it as a notice; while shown it arrives as ever
+      if (this.notices?.show(msg)) return;
+      this.listener?.(msg);
     } catch {
       // not a message of ours
     }
@@ -191,4 +203,33 @@ function refusedToken(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Notifications shown by the service worker, asked for when push is turned on. */
+export function browserNotices(win: Window): SystemNotices {
+  const notices = () => {
+    const N = (win as Window & { Notification?: typeof Notification }).Notification;
+    return typeof N === 'function' ? N : undefined;
+  };
+  return {
+    async ask() {
+      const N = notices();
+      if (N && N.permission === 'default') await N.requestPermission();
+    },
+    show(msg: PushMessage) {
+      const worker = win.navigator.serviceWorker;
+      if (!win.document.hidden || notices()?.permission !== 'granted' || !worker?.controller) return false;
+      void worker.ready
+        .then((reg) =>
+          reg.showNotification(msg.title || '新消息', {
+            body: msg.content,
+            icon: '/icons/icon-192.png',
+            badge: '/icons/icon-96.png',
+            data: msg,
+          }),
+        )
+        .catch((err: unknown) => console.warn('the notice could not be shown', err));
+      return true;
+    },
+  };
 }

@@ -3,6 +3,7 @@
 // there is one and otherwise a decoder in a worker. It closes on the first
 // code read, or when the user cancels.
 import './scanner.css';
+import { overlayOpened } from './overlayHost';
 
 export interface ScannerOptions {
   /** The view turns with the phone (true), or stays upright in portrait. */
@@ -178,6 +179,7 @@ export class BrowserScannerModule implements ScannerModule {
       const finish = (answer: ScanAnswer) => {
         if (done) return;
         done = true;
+        closed();
         if (this.finish === finish) this.finish = null;
         clearTimeout(timer);
         decoder?.dispose();
@@ -187,6 +189,8 @@ export class BrowserScannerModule implements ScannerModule {
         resolve(this.tell(doc, answer));
       };
       this.finish = finish;
+      // the back key and the closing of its window cancel it
+      const closed = overlayOpened(() => finish({ eventType: 'cancel' }));
       view.cancel.addEventListener('click', () => finish({ eventType: 'cancel' }));
 
       const read = async () => {

@@ -137,6 +137,8 @@ export function useHomeTab(els: HomeElements) {
   function checkNews(): void {
     void req.fnRequest<Infer<typeof unreadAnswer>>('/api/un_read_notice_num', 'post', {}, {}, (data) => {
       marker.value = Number(data.unread_num) > 0;
+      // the unread count is the app's badge too (the icon's, where the phone shows one)
+      shell.loadModule('PushModule').setBadge(Number(data.unread_num) || 0);
     });
   }
 

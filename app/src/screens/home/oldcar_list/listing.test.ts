@@ -364,7 +364,7 @@ describe('answers that do not fit', () => {
     expect(dialogText()).toContain(UNREADABLE_ALERT);
     expect(toastText()).not.toContain('没有更多了~');
     expect(rowIds()).toHaveLength(10);
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     await clickDialogButton('确定');
     await loadMore();
     expect(listBodies().map((b) => b!.page_index)).toEqual([1, 2, 2]);

@@ -308,7 +308,7 @@ describe('the payment sheet', () => {
       await settle();
       await tap(sheet(), '确认支付');
       expect(dialogText()).toContain('"服务器返回的数据无法识别"');
-      expect(h.app.dialogs.progressShown).toBe(false);
+      expect(h.app.dialogs.progressShown()).toBe(false);
       expect(simSheet()).toBeNull();
       expect(toastText()).not.toContain('支付');
       await clickDialogButton('确定');

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  advance,
   clickDialogButton,
   dialogText,
   frameNames,
@@ -76,6 +77,7 @@ async function openReport(stage: Record<string, unknown> | 'refused') {
     downloads: [] as string[],
     saved: [] as string[],
     fail: false,
+    silent: false,
     asked: [] as string[],
     /** The addresses the service refuses (expired), with its HTTP status. */
     refused: new Map<string, number>(),
@@ -89,6 +91,8 @@ async function openReport(stage: Record<string, unknown> | 'refused') {
       const refused = files.refused.get(url);
       if (refused) throw new DownloadRefused(refused);
       if (files.fail) throw new Error('network down');
+      // an answer that never comes (and a transport that does not hear the abort)
+      if (files.silent) return new Promise<void>(() => {});
       files.downloads.push(path);
     },
     saveToDevice: async (path) => {
@@ -169,6 +173,24 @@ describe('the credit report window', () => {
     expect(foot()!.textContent).toContain('下载到手机');
   });
 
+  it('a download that never answers is given up after the deadline: the failure is told, the control works again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { files, foot } = await openReport({ is_credit: 1, credit_link: LINK });
+    vi.useFakeTimers();
+    files.silent = true;
+    await tap(foot(), '下载到手机');
+    expect(toastText()).toContain('下载中...');
+    await advance(h.app.settings.requestTimeout);
+    await settle();
+    expect(toastText()).toContain('下载失败，请重试');
+    expect(toastText()).not.toContain('下载中...');
+    expect(h.app.dialogs.progressShown()).toBe(false);
+    files.silent = false;
+    await tap(foot(), '下载到手机');
+    expect(toastText()).toContain('下载成功');
+    expect(files.downloads).toHaveLength(1);
+  });
+
   it('"关闭" closes the window', async () => {
     const { foot } = await openReport({ is_credit: 1, credit_link: LINK });
     await tap(foot(), '关闭');
@@ -202,7 +224,7 @@ describe('the credit report window', () => {
     expect(files.asked).toEqual(asked);
     expect(toastText()).toContain(toast);
     expect(h.backend.calls('/api/user_stage')).toHaveLength(stageCalls);
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     if (toast === '下载成功') {
       // the next download goes to the fresh address at once
       files.asked.length = 0;

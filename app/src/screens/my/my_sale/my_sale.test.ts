@@ -172,7 +172,7 @@ describe('the sale form', () => {
     await addPhotos(1, ['A']);
     expect(dialogText()).toContain('图片格式不支持');
     await clickDialogButton('确定');
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     expect(tiles(1)).toEqual([]);
     await addPhotos(1, ['B']);
     expect(tiles(1)).toEqual(['http://app.test/uploads/B.jpg']);
@@ -211,7 +211,7 @@ describe('the sale form', () => {
     publish().click();
     await settle();
     await clickDialogButton('确定');
-    expect(h.app.dialogs.progressShown).toBe(true);
+    expect(h.app.dialogs.progressShown()).toBe(true);
     // a second tap while the request is on the way sends nothing more
     publish().click();
     await settle();
@@ -308,7 +308,7 @@ describe('the sale form', () => {
     expect(frame(), 'the form should have been rebuilt').not.toBe(before);
     expect(h.backend.calls('/api/check_buy_truck_is_submit')).toHaveLength(2);
     expect(h.backend.calls('/api/upload_pic')).toHaveLength(2);
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     expect(tiles(0)).toEqual(['http://app.test/uploads/A.jpg', 'http://app.test/uploads/B.jpg']);
     expect(tiles(1)).toEqual([]);
     expect(choiceButton('货车品牌').textContent?.trim()).toBe('远航重卡');
@@ -368,7 +368,7 @@ describe('the sale form', () => {
       await addPhotos(0, ['A', 'B', 'C']);
       expect(dialogText()).toContain('服务器返回的数据无法识别');
       await clickDialogButton('确定');
-      expect(h.app.dialogs.progressShown).toBe(false);
+      expect(h.app.dialogs.progressShown()).toBe(false);
       expect(tiles(0)).toEqual([]);
       expect(addTileText(0)).toContain('最多可上传12张图');
       await addPhotos(0, ['D']);

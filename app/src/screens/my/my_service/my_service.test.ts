@@ -27,11 +27,11 @@ describe('customer service', () => {
     expect(frame.getAttribute('src')).toBe(settings.chatPortalUrl);
     // the default address is the development page of the app's own backend
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
-    expect(h.app.dialogs.progressShown).toBe(true);
+    expect(h.app.dialogs.progressShown()).toBe(true);
     expect(document.body.querySelector('.van-toast--loading')!.textContent).toContain('加载中...\n请稍后');
     frame.dispatchEvent(new Event('load'));
     await settle();
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
   });
 
   it('leaving before the page has loaded takes the indicator away; opening again loads the page afresh', async () => {
@@ -41,10 +41,10 @@ describe('customer service', () => {
     screenEl(h, 'my_service')!.querySelector<HTMLElement>('.vt-back')!.click();
     await settle();
     expect(windowNames(h)).not.toContain('my_service');
-    expect(h.app.dialogs.progressShown).toBe(false);
+    expect(h.app.dialogs.progressShown()).toBe(false);
     await tap(tabBar(), '联系我们');
     expect(chatFrame()).not.toBe(first);
-    expect(h.app.dialogs.progressShown).toBe(true);
+    expect(h.app.dialogs.progressShown()).toBe(true);
   });
 });
 
