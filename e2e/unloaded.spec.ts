@@ -1,6 +1,6 @@
-// Code that could not load is never an answer: with the network gone before the dialogs' code was ever
-// fetched (no service worker here), the settings screen still asks before it logs out, tells the
-// failure, and a later cancellation is asked too; nothing is accepted unasked.
+// Code that could not load is never an answer: with the dialogs' code out of reach and the network gone
+// (no service worker here), the settings screen still asks before it logs out, tells the failure, and a
+// later cancellation is asked too; nothing is accepted unasked.
 import type { Page } from '@playwright/test';
 import {
   api,
@@ -27,7 +27,7 @@ async function answer(page: Page, text: string, button: string): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-test('offline before any dialog was shown: logout still asks and tells the failure; cancellation asks', async ({
+test("offline with the dialogs' code out of reach: logout still asks and tells the failure; cancellation asks", async ({
   page,
   context,
 }) => {
@@ -37,7 +37,10 @@ test('offline before any dialog was shown: logout still asks and tells the failu
   await registerViaApi(phone, 'secret123');
   await openApp(page, { agreed: true });
   await loginByPassword(page, phone, 'secret123');
-  // a fresh start, logged in: no dialog has been shown, so its code was never fetched
+  // a fresh start, logged in, with the dialogs' code out of reach (the app fetches it ahead when idle,
+  // and a route also keeps the browser's cache from answering)
+  const dialogCode = /\/assets\/dialogView-[^/]+\.(js|css)$/;
+  await page.route(dialogCode, (route) => route.abort('internetdisconnected'));
   await page.reload();
   await showsTabBar(page, 'the app starts again logged in');
   await tapTab(page, '我的');
@@ -53,6 +56,7 @@ test('offline before any dialog was shown: logout still asks and tells the failu
   expect(await stored(page, 'token')).toBe(token);
 
   await context.setOffline(false);
+  await page.unroute(dialogCode);
   await tapText(page, '注销账号');
   // the network is back: the dialog's code is fetched anew, not the failed load kept
   await expect(page.locator('.van-dialog').filter({ hasText: '确认注销账号吗？' })).toBeVisible();
