@@ -128,3 +128,34 @@ describe('toasts asked for before their code has arrived', () => {
     vant.closeToast(true);
   });
 });
+
+describe('toasts are announced, not focused', () => {
+  it('a toast and the progress indicator are polite status regions that leave the focus where it was', async () => {
+    const [{ Dialogs }, { modulesLoaded }, vant] = await Promise.all([
+      import('./dialogs'),
+      import('./modules/lazy'),
+      import('vant'),
+    ]);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    const d = new Dialogs();
+    d.toast('请输入手机号码');
+    d.showProgressDialog({ title: '提交中...' });
+    await modulesLoaded();
+    await settle();
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => t.style.display !== 'none',
+    );
+    expect(toasts.map((t) => t.textContent).sort()).toEqual(['提交中...', '请输入手机号码']);
+    for (const t of toasts) {
+      expect(t.getAttribute('role')).toBe('status');
+      expect(t.getAttribute('aria-live')).toBe('polite');
+      expect(t.tabIndex).toBe(-1);
+    }
+    expect(document.activeElement).toBe(field);
+    d.hideProgressDialog();
+    vant.closeToast(true);
+    field.remove();
+  });
+});
