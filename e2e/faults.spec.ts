@@ -15,6 +15,7 @@ import {
   hides,
   openApp,
   openLogin,
+  scrollUntil,
   shows,
   showsTabBar,
   stored,
@@ -185,28 +186,18 @@ for (const [fault, message] of FAULTS) {
         (b) => b.page_index === 2,
       );
       const frame = listingFrame(page, 'oldcar_list');
-      const box = (await frame.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const scrollUntil = async (done: () => boolean, why: string) => {
-        const deadline = Date.now() + 10_000;
-        while (!done() && Date.now() < deadline) {
-          await page.mouse.wheel(0, 240);
-          await page.waitForTimeout(60);
-        }
-        if (!done()) throw new Error(why);
-      };
       let struck = false;
       void hit.then(() => (struck = true));
-      await scrollUntil(() => struck, 'scrolling to the bottom should ask for page 2');
+      await scrollUntil(page, frame, () => struck, 'scrolling to the bottom should ask for page 2');
       await letFaultShow(page, fault, hit);
       await readsAndCloses(page, message, 'a failed page 2');
       await noIndicator(page);
       await expect(toast(page, '没有更多了~'), 'a failed page is no empty page').toHaveCount(0);
       await showsRows(page, 'oldcar_list', 10, 'the rows of page 1 should stay');
       // the bottom is heard as it is reached: a user scrolls back a little and down again
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(100);
       await scrollUntil(
+        page,
+        frame,
         () => asked.filter((p) => p === 2).length >= 2,
         'the next scroll should ask page 2 again',
       );

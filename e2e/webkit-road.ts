@@ -225,7 +225,13 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
     'the price condition should open its options',
     '.vt-window[data-window="oldcar_list"] .vt-frame[data-frame="condition_frame"]',
   );
-  await new Promise((r) => setTimeout(r, 500)); // the options slide in
+  await wd.until(
+    'the price options should come to rest after sliding in',
+    `const el = document.querySelector(arguments[0]);
+     return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');`,
+    ['.vt-window[data-window="oldcar_list"] .vt-frame[data-frame="condition_frame"]'],
+    road.screen,
+  );
   await road.click(option);
   await road.seesSelector(
     '.vt-window[data-window="oldcar_list"] .vt-cond-chip',
@@ -280,9 +286,15 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
 
   // back to the main window, and a password login from "我的"
   for (let i = 0; i < 4; i++) {
-    if ((await wd.run<string | null>(TOP_WINDOW)) === 'main') break;
+    const top = await wd.run<string | null>(TOP_WINDOW);
+    if (top === 'main') break;
     await road.back();
-    await new Promise((r) => setTimeout(r, 400));
+    await wd.until(
+      `the back arrow should close the window ${top}`,
+      `return (function () { ${TOP_WINDOW} })() !== arguments[0];`,
+      [top],
+      road.screen,
+    );
   }
   await road.topWindowIs('main', 'the back arrows should lead back to the main window');
   await road.tap('我的', 'the tab bar should offer "我的"', '.vt-tabbar');
