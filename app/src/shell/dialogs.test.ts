@@ -159,3 +159,20 @@ describe('toasts are announced, not focused', () => {
     field.remove();
   });
 });
+
+describe('dialogs are named for a screen reader', () => {
+  it.each([
+    ['with a title, by the title', { title: '提示', msg: '请先登录' }, '提示'],
+    ['without one, by the message', { title: '', msg: '请先登录' }, '请先登录'],
+  ])('%s', async (_name, opts, name) => {
+    h = await startApp();
+    void h.app.dialogs.alertDialog(opts);
+    await settle();
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    );
+    expect(shown?.getAttribute('role')).toBe('dialog');
+    expect(shown?.getAttribute('aria-label')).toBe(name);
+    await clickDialogButton('确定');
+  });
+});
