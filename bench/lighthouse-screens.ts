@@ -38,7 +38,8 @@ async function onTop(page: Page, name: string | null, shows?: string): Promise<v
     name,
     { timeout: 20_000 },
   );
-  if (shows) await topWindow(page).locator(shows).first().waitFor({ timeout: 20_000 });
+  if (shows)
+    await topWindow(page).locator(shows).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   await settled(page);
 }
 
