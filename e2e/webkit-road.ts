@@ -370,7 +370,7 @@ async function main(): Promise<number> {
       );
     if (failure) throw failure;
     console.log(
-      `  ✓ privacy prompt → used trucks → price chip → detail → calculator → login → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
+      `  ✓ privacy prompt → used trucks → price chip → detail (counter and 客服 painted after a slide) → calculator → login → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
     );
     return 0;
   } catch (err) {
