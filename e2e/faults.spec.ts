@@ -234,11 +234,20 @@ test('home tab: a failed banner and first page both come back with one pull from
   await Promise.all([banner, articles]);
   const home = page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
   // each failure is told (one alert after the other, where the dialogs queue)
-  await shows(page, dialogs(page).first(), 'the failures should be told');
-  for (let i = 0; i < 3 && (await dialogs(page).count()) > 0; i++) {
+  const told: string[] = [];
+  for (const which of ['the first failure', 'the second failure']) {
+    const alert = dialogs(page).first();
+    await shows(page, alert, `${which} should be told`);
+    const text = (await alert.textContent()) ?? '';
+    told.push(text);
     await tapDialogButton(page, '确定');
-    await page.waitForTimeout(500);
+    await hides(
+      page,
+      dialogs(page).filter({ hasText: text }),
+      `the alert of ${which} should close on "确定"`,
+    );
   }
+  expect(new Set(told).size, 'each failure has an alert of its own').toBe(2);
   await hides(page, dialogs(page), 'both alerts should be closed');
   await expect(home.locator('.vt-home-slide')).toHaveCount(0);
   await expect(home.locator('.vt-home-article')).toHaveCount(0);
