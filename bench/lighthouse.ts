@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, ROOT, SERVER_ENTRY, startBackend } from '../e2e/backend';
 import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
+import { measureScreens, type ScreenScore } from './lighthouse-screens';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -111,6 +112,22 @@ function report(label: string, runs: Figures[]): void {
   for (const w of new Set(warnings.splice(0))) console.log(`    (Lighthouse: ${w})`);
 }
 
+function reportScreen(s: ScreenScore): void {
+  if (!s.scores) {
+    console.log(`    ${s.label}: not measured (${s.error})`);
+    return;
+  }
+  console.log(
+    `    ${s.label}: Accessibility ${s.scores.accessibility}, Best Practices ${s.scores['best-practices']}` +
+      (s.failing?.length ? ` (not passed: ${s.failing.join(', ')})` : ''),
+  );
+  if (process.env.LIGHTHOUSE_DETAILS)
+    for (const d of s.details ?? []) console.log(`      ${d.slice(0, 300)}`);
+}
+
+// `tsx bench/lighthouse.ts screens` measures the screens only (no navigation runs)
+const SCREENS_ONLY = process.argv.includes('screens');
+
 async function main(): Promise<void> {
   console.log('\nLighthouse 12 (mobile), Chromium against a started backend');
   if (!existsSync(join(ROOT, 'app', 'dist', 'index.html')))
@@ -132,13 +149,20 @@ async function main(): Promise<void> {
   });
   try {
     const url = `${backend.url}/`;
-    const prompt: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) prompt.push(await audit(port, url, false));
-    report('privacy prompt (a new phone)', prompt);
+    if (!SCREENS_ONLY) {
+      const prompt: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) prompt.push(await audit(port, url, false));
+      report('privacy prompt (a new phone)', prompt);
+    }
     await becomeReturningUser(context, url);
-    const home: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) home.push(await audit(port, url, true));
-    report('home tab (returning user: agreed, logged in)', home);
+    if (!SCREENS_ONLY) {
+      const home: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) home.push(await audit(port, url, true));
+      report('home tab (returning user: agreed, logged in)', home);
+    }
+    console.log('  each screen, reached by taps, in a Lighthouse snapshot:');
+    await measureScreens(context, port, url, false, reportScreen);
+    await measureScreens(context, port, url, true, reportScreen);
   } finally {
     await context.close();
     await backend.stop();

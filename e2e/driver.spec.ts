@@ -12,6 +12,7 @@ import {
   loginByPassword,
   openApp,
   registerViaApi,
+  scrollUntil,
   shows,
   tapBack,
   tapDialogButton,
@@ -32,15 +33,12 @@ const freightRows = (page: Page) => board(page).locator('.vt-freight-row');
 
 /** Scrolls a list frame with the finger's wheel until more than `before` rows show. */
 async function scrollForMore(page: Page, frame: Locator, rows: Locator, before: number): Promise<void> {
-  const box = await frame.boundingBox();
-  if (!box) throw new Error('the list is not on the screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const deadline = Date.now() + 10_000;
-  while ((await rows.count()) <= before && Date.now() < deadline) {
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(60);
-  }
-  expect(await rows.count(), 'scrolling to the bottom should append the next page').toBeGreaterThan(before);
+  await scrollUntil(
+    page,
+    frame,
+    async () => (await rows.count()) > before,
+    'scrolling to the bottom should append the next page',
+  );
 }
 
 test('"货联网": the board pages on scroll; a demand published after the login question is on top', async ({

@@ -15,6 +15,7 @@ import {
   hides,
   openApp,
   openLogin,
+  scrollUntil,
   shows,
   showsTabBar,
   stored,
@@ -185,28 +186,18 @@ for (const [fault, message] of FAULTS) {
         (b) => b.page_index === 2,
       );
       const frame = listingFrame(page, 'oldcar_list');
-      const box = (await frame.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      const scrollUntil = async (done: () => boolean, why: string) => {
-        const deadline = Date.now() + 10_000;
-        while (!done() && Date.now() < deadline) {
-          await page.mouse.wheel(0, 240);
-          await page.waitForTimeout(60);
-        }
-        if (!done()) throw new Error(why);
-      };
       let struck = false;
       void hit.then(() => (struck = true));
-      await scrollUntil(() => struck, 'scrolling to the bottom should ask for page 2');
+      await scrollUntil(page, frame, () => struck, 'scrolling to the bottom should ask for page 2');
       await letFaultShow(page, fault, hit);
       await readsAndCloses(page, message, 'a failed page 2');
       await noIndicator(page);
       await expect(toast(page, '没有更多了~'), 'a failed page is no empty page').toHaveCount(0);
       await showsRows(page, 'oldcar_list', 10, 'the rows of page 1 should stay');
       // the bottom is heard as it is reached: a user scrolls back a little and down again
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(100);
       await scrollUntil(
+        page,
+        frame,
         () => asked.filter((p) => p === 2).length >= 2,
         'the next scroll should ask page 2 again',
       );
@@ -243,11 +234,20 @@ test('home tab: a failed banner and first page both come back with one pull from
   await Promise.all([banner, articles]);
   const home = page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
   // each failure is told (one alert after the other, where the dialogs queue)
-  await shows(page, dialogs(page).first(), 'the failures should be told');
-  for (let i = 0; i < 3 && (await dialogs(page).count()) > 0; i++) {
+  const told: string[] = [];
+  for (const which of ['the first failure', 'the second failure']) {
+    const alert = dialogs(page).first();
+    await shows(page, alert, `${which} should be told`);
+    const text = (await alert.textContent()) ?? '';
+    told.push(text);
     await tapDialogButton(page, '确定');
-    await page.waitForTimeout(500);
+    await hides(
+      page,
+      dialogs(page).filter({ hasText: text }),
+      `the alert of ${which} should close on "确定"`,
+    );
   }
+  expect(new Set(told).size, 'each failure has an alert of its own').toBe(2);
   await hides(page, dialogs(page), 'both alerts should be closed');
   await expect(home.locator('.vt-home-slide')).toHaveCount(0);
   await expect(home.locator('.vt-home-article')).toHaveCount(0);

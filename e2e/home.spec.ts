@@ -154,8 +154,21 @@ test('the article list pages as it is scrolled and restarts when pulled down', a
         .evaluate((el) => el.scrollTop),
     )
     .toBe(0);
-  // a finger comes down once the scrolling has come to rest
-  await page.waitForTimeout(500);
+  // a finger comes down once the scrolling has come to rest: the top held over two drawn frames
+  await homeTab(page)
+    .locator('.vt-screen')
+    .evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const check = (last: number, still: number) =>
+            requestAnimationFrame(() =>
+              el.scrollTop === last && still >= 1
+                ? done()
+                : check(el.scrollTop, el.scrollTop === last ? still + 1 : 0),
+            );
+          check(el.scrollTop, 0);
+        }),
+    );
   const start = (await articleRows(page).first().boundingBox())!;
   const x = start.x + start.width / 2;
   const y = start.y + 10;
@@ -211,7 +224,8 @@ test('a pushed message opens the message centre, which lists it and counts it re
 
   // a notice without an article opens nothing
   await row.tap();
-  await page.waitForTimeout(600);
+  // what the tap would open is on the screen once the page has drawn twice after it
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await shows(page, header(page, '消息'), 'a notice without an article should leave the message centre open');
 
   await tapBack(page);

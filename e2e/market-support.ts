@@ -3,7 +3,7 @@
 // rows, scrolling on to the next page, searching. Each step waits for what
 // the user would see and fails with what the screen showed instead.
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, header, hides, shows, topWindow } from './support';
+import { animationsDone, expect, header, hides, scrollUntil, shows, topWindow } from './support';
 
 export type ListingWindow = 'oldcar_list' | 'newcar_list' | 'equip_list';
 
@@ -88,9 +88,9 @@ export async function chooseCondition(
   await shows(page, overlay, `the header "${headLabel}" should open its options from the right`);
   const row = overlay.locator('.vt-cond-option', { hasText: option }).first();
   await shows(page, row, `the options of "${headLabel}" should include "${option}"`);
-  // the overlay slides in for 400 ms; tap once it stands still
+  // the overlay slides in: tap once it stands still
+  await animationsDone(overlay);
   await expect(row).toBeInViewport();
-  await page.waitForTimeout(450);
   const request = nextListRequest(page, win);
   await row.tap();
   await hides(page, overlay, `choosing "${option}" should close the options`);
@@ -105,19 +105,15 @@ export async function scrollToNextPage(page: Page, win: ListingWindow): Promise<
   const rows = listingRows(page, win);
   const before = await rows.count();
   const request = nextListRequest(page, win);
-  const box = await listingFrame(page, win).boundingBox();
-  if (!box) throw new Error(`the listing frame of ${win} is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const deadline = Date.now() + 10_000;
   let sent: Request | null = null;
   void request.then((r) => (sent = r));
   // a finger's strokes, not one jump: the list notices the bottom as it is reached
-  while (!sent && Date.now() < deadline) {
-    await page.mouse.wheel(0, 240);
-    await page.waitForTimeout(60);
-  }
-  if (!sent)
-    throw new Error(`scrolling ${win} to its bottom should ask for the next page, but nothing was sent`);
+  await scrollUntil(
+    page,
+    listingFrame(page, win),
+    () => sent !== null,
+    `scrolling ${win} to its bottom should ask for the next page, but nothing was sent`,
+  );
   await expect
     .poll(() => rows.count(), { message: `the next page of ${win} should be appended` })
     .toBeGreaterThan(before);

@@ -10,6 +10,7 @@ import { ROOT } from './backend';
 import { fakeCamera } from './browser';
 import { readBackendRecord } from './record';
 import {
+  animationsDone,
   api,
   dialogs,
   expect,
@@ -126,7 +127,7 @@ test('register → verify identity → approve → sell a truck with both photo 
       overlay.getByText(option, { exact: true }),
       `the list of "${label}" should offer ${option}`,
     );
-    await page.waitForTimeout(450);
+    await animationsDone(overlay);
     await overlay.getByText(option, { exact: true }).tap();
     await hides(page, overlay, 'a choice closes the list');
   };

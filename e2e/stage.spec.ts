@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { fakeCamera } from './browser';
 import {
+  animationsDone,
   expect,
   freshPhone,
   header,
@@ -45,7 +46,7 @@ test('分期 → fee paid → face check with the fake camera → under review �
     win(page, 'stage_agree_new').getByText('本人同意上述查询，并同意支付征信查询服务费 50 元。'),
     'the authorisation names the fee the service charges',
   );
-  await page.waitForTimeout(400); // the window's slide-in
+  await animationsDone(win(page, 'stage_agree_new'));
   await page.screenshot({ path: 'test-results/stage-agree.png' });
   await tapText(page, '同意并支付费用');
   const sheet = win(page, 'stage_agree_new').locator('[data-frame="pay_frame"]');
@@ -100,7 +101,7 @@ test('分期 → fee paid → face check with the fake camera → under review �
   const history = win(page, 'stage_his').locator('[data-frame="stage_his_frame"]');
   await shows(page, history.getByText('审核中'), 'the history shows the application under review');
   await expect(history).toContainText(phone);
-  await page.waitForTimeout(400);
+  await animationsDone(win(page, 'stage_his'));
   await page.screenshot({ path: 'test-results/stage-history.png' });
 
   const listed = admin('review', 'list');

@@ -282,6 +282,62 @@ export async function hides(page: Page, locator: Locator, expected: string, time
   }
 }
 
+/**
+ * Waits until the element and what is inside it have finished their animations and transitions (an
+ * overlay sliding in), however slowly a busy machine plays them. Endless ones (a spinner) are not waited for.
+ */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    const finite = el
+      .getAnimations({ subtree: true })
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Scrolls the frame with the finger's wheel until `done` holds, stroke after stroke, each once the page
+ * has drawn the one before (a busy machine slows the strokes down instead of running out of them).
+ * Sitting at the bottom with nothing heard, it scrolls back a little, so the bottom is reached anew.
+ */
+export async function scrollUntil(
+  page: Page,
+  frame: Locator,
+  done: () => boolean | Promise<boolean>,
+  why: string,
+  timeoutMs = 40_000,
+): Promise<void> {
+  const box = await frame.boundingBox();
+  if (!box) throw new Error(`${why}: the frame to scroll is not on the screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // how far the innermost scrolling box under the finger is from its bottom
+  const gap = () =>
+    page.evaluate(({ x, y }) => {
+      for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight)
+          return el.scrollHeight - el.scrollTop - el.clientHeight;
+      }
+      return null;
+    }, point);
+  const drawn = () =>
+    page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+  await page.mouse.move(point.x, point.y);
+  const deadline = Date.now() + timeoutMs;
+  let strokesAtBottom = 0;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(why);
+    const left = await gap();
+    if (left !== null && left <= 1 && ++strokesAtBottom > 40) {
+      strokesAtBottom = 0;
+      await page.mouse.wheel(0, -400);
+    } else await page.mouse.wheel(0, 240);
+    await drawn();
+  }
+}
+
 /** A value the app keeps in its local storage (as the app stores it, JSON). */
 /**
  * Waits until the top window has stopped sliding in. A tap inside a frame of it needs that: the test

@@ -36,9 +36,9 @@ function stopGroup(child: ChildProcess): void {
   }
 }
 
-/** Xvfb on the first free display; answers the display (":N") once it accepts clients. */
-async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+/** Xvfb on the first free display, its screen `size` ("WxHxD"); answers the display (":N") once it accepts clients. */
+async function startXvfb(xvfb: string, size: string): Promise<{ display: string; child: ChildProcess }> {
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -64,11 +64,15 @@ export class WebDriverSession {
     private readonly children: ChildProcess[],
   ) {}
 
-  /** Starts Xvfb, the driver and a MiniBrowser session with a window of `width` x `height`. */
+  /**
+   * Starts Xvfb, the driver and a MiniBrowser session whose page is `width` x `height`. MiniBrowser's
+   * toolbar keeps a normal window at least 447 px wide, so the screen is made the phone's size and
+   * the browser runs full-screen (no toolbar): its page then takes exactly the screen.
+   */
   static async start(tools: WebKitTools, width: number, height: number): Promise<WebDriverSession> {
     const children: ChildProcess[] = [];
     try {
-      const x = await startXvfb(tools.xvfb);
+      const x = await startXvfb(tools.xvfb, `${width}x${height}x24`);
       children.push(x.child);
       const port = await freePort();
       const driver = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], {
@@ -94,7 +98,7 @@ export class WebDriverSession {
       const created = await call<{ sessionId: string }>(url, 'POST', '/session', {
         capabilities: {
           alwaysMatch: {
-            'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] },
+            'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
           },
         },
       });

@@ -6,6 +6,7 @@
 // `npx tsx e2e/webkit-road.ts` after `npm run build`. Exits 0 when the road holds.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { findWebKit } from '../scripts/webkit.mjs';
 import { OUT_DIR, ROOT, startBackend, type Backend } from './backend';
 import { freshPhone, registerViaApi } from './support';
@@ -60,6 +61,14 @@ const SCREEN_TEXT = `
   const top = windows[windows.length - 1];
   const toasts = [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim());
   return ((top ? top.innerText : '(no window)') + ' | ' + toasts.join(' ')).replace(/\\s+/g, ' ').slice(0, 400);`;
+
+/** Where the element arguments[0] selects lies on the page, or null while it is not laid out. */
+const BOX = `
+  const el = document.querySelector(arguments[0]);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 ? [r.x, r.y, r.width, r.height].map(Math.round) : null;`;
+const SET_VISIBILITY = `document.querySelector(arguments[0]).style.visibility = arguments[1]; return true;`;
 
 class Road {
   constructor(readonly wd: WebDriverSession) {}
@@ -140,6 +149,40 @@ class Road {
     await this.wd.type(field, value);
   }
 
+  /**
+   * Whether the element `selector` is painted: the screen where it lies changes when it is hidden.
+   * An element painted over by a neighbour (still found, still tappable) leaves that part unchanged.
+   */
+  async painted(selector: string): Promise<boolean> {
+    const box = await this.wd.run<[number, number, number, number] | null>(BOX, selector);
+    if (!box) return false;
+    const [left, top, width, height] = box;
+    const pixels = async () =>
+      sharp(await this.wd.screenshot())
+        .extract({ left, top, width, height })
+        .raw()
+        .toBuffer();
+    const shown = await pixels();
+    await this.wd.run(SET_VISIBILITY, selector, 'hidden');
+    try {
+      return !shown.equals(await pixels());
+    } finally {
+      await this.wd.run(SET_VISIBILITY, selector, '');
+    }
+  }
+
+  /** Waits until the elements are painted on the screen (not only present and tappable). */
+  async paints(selectors: string[], why: string): Promise<void> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const missing: string[] = [];
+      for (const s of selectors) if (!(await this.painted(s))) missing.push(s);
+      if (!missing.length) return;
+      if (Date.now() > deadline) throw new Error(`${why}: not painted: ${missing.join(', ')}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
   async back(): Promise<void> {
     await this.click(
       await this.wd.until<ElementRef>(
@@ -154,6 +197,12 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
   const { wd } = road;
   await wd.go(`${backend.url}/`);
   await wd.run(LISTEN);
+  const [width, height] = await wd.run<[number, number]>('return [innerWidth, innerHeight];');
+  console.log(
+    width === PHONE.width
+      ? `  the page is ${width} x ${height} px`
+      : `  the page is ${width} x ${height} px, not the phone's ${PHONE.width} px: MiniBrowser did not take the full-screen phone-sized screen`,
+  );
 
   // a new phone: the privacy prompt first
   await road.tap('同意', 'a new phone should be asked to agree to the privacy terms');
@@ -176,7 +225,13 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
     'the price condition should open its options',
     '.vt-window[data-window="oldcar_list"] .vt-frame[data-frame="condition_frame"]',
   );
-  await new Promise((r) => setTimeout(r, 500)); // the options slide in
+  await wd.until(
+    'the price options should come to rest after sliding in',
+    `const el = document.querySelector(arguments[0]);
+     return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');`,
+    ['.vt-window[data-window="oldcar_list"] .vt-frame[data-frame="condition_frame"]'],
+    road.screen,
+  );
   await road.click(option);
   await road.seesSelector(
     '.vt-window[data-window="oldcar_list"] .vt-cond-chip',
@@ -206,6 +261,19 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
     '.vt-window[data-window="car_detail"] .vt-detail-photo',
     'the detail should show photos',
   );
+  // the photos slide on by themselves: the counter and "客服" must still be drawn over them after a slide
+  const detail = '.vt-window[data-window="car_detail"]';
+  const counter = `${detail} [data-test="photo-counter"]`;
+  await wd.until(
+    'the detail\'s photos should slide on to the second one by themselves ("2/N")',
+    `const c = document.querySelector(arguments[0]); return !!c && /^2\\/\\d+$/.test(c.textContent.trim());`,
+    [counter],
+    road.screen,
+  );
+  await road.paints(
+    [counter, `${detail} .vt-detail-chat`],
+    'after a slide the photo counter and "客服" should stay visible',
+  );
   await road.tap('分期计算器', 'the detail should offer the loan calculator');
   await road.sees('分期计算器', 'the calculator should open', '.vt-window:last-of-type .vt-header');
   await road.fill('输入金额', '100000');
@@ -218,9 +286,15 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
 
   // back to the main window, and a password login from "我的"
   for (let i = 0; i < 4; i++) {
-    if ((await wd.run<string | null>(TOP_WINDOW)) === 'main') break;
+    const top = await wd.run<string | null>(TOP_WINDOW);
+    if (top === 'main') break;
     await road.back();
-    await new Promise((r) => setTimeout(r, 400));
+    await wd.until(
+      `the back arrow should close the window ${top}`,
+      `return (function () { ${TOP_WINDOW} })() !== arguments[0];`,
+      [top],
+      road.screen,
+    );
   }
   await road.topWindowIs('main', 'the back arrows should lead back to the main window');
   await road.tap('我的', 'the tab bar should offer "我的"', '.vt-tabbar');
@@ -296,7 +370,7 @@ async function main(): Promise<number> {
       );
     if (failure) throw failure;
     console.log(
-      `  ✓ privacy prompt → used trucks → price chip → detail → calculator → login → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
+      `  ✓ privacy prompt → used trucks → price chip → detail (counter and 客服 painted after a slide) → calculator → login → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
     );
     return 0;
   } catch (err) {

@@ -7,7 +7,8 @@
 // bench/pdf.ts: the credit report's PDF view, open to first page painted, and its chunk sizes;
 // bench/freight.ts: the freight board under 25 pages; bench/photos.ts: twelve 12 MP photos
 // through the picture pipeline and their upload;
-// bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab;
+// bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab, and a
+// snapshot of each screen reached by taps (bench/lighthouse-screens.ts);
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
 // bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows;
 // bench/listing-pictures.ts: the bytes of a listing page of ten rows with its pictures;

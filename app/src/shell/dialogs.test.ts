@@ -235,3 +235,51 @@ describe('the action sheet drawn plainly', () => {
     sheet.unmount();
   });
 });
+
+describe('toasts are announced, not focused', () => {
+  it('a toast and the progress indicator are polite status regions that leave the focus where it was', async () => {
+    const [{ Dialogs }, { modulesLoaded }, vant] = await Promise.all([
+      import('./dialogs'),
+      import('./modules/lazy'),
+      import('vant'),
+    ]);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    const d = new Dialogs();
+    d.toast('请输入手机号码');
+    d.showProgressDialog({ title: '提交中...' });
+    await modulesLoaded();
+    await settle();
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => t.style.display !== 'none',
+    );
+    expect(toasts.map((t) => t.textContent).sort()).toEqual(['提交中...', '请输入手机号码']);
+    for (const t of toasts) {
+      expect(t.getAttribute('role')).toBe('status');
+      expect(t.getAttribute('aria-live')).toBe('polite');
+      expect(t.tabIndex).toBe(-1);
+    }
+    expect(document.activeElement).toBe(field);
+    d.hideProgressDialog();
+    vant.closeToast(true);
+    field.remove();
+  });
+});
+
+describe('dialogs are named for a screen reader', () => {
+  it.each([
+    ['with a title, by the title', { title: '提示', msg: '请先登录' }, '提示'],
+    ['without one, by the message', { title: '', msg: '请先登录' }, '请先登录'],
+  ])('%s', async (_name, opts, name) => {
+    h = await startApp();
+    void h.app.dialogs.alertDialog(opts);
+    await settle();
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    );
+    expect(shown?.getAttribute('role')).toBe('dialog');
+    expect(shown?.getAttribute('aria-label')).toBe(name);
+    await clickDialogButton('确定');
+  });
+});

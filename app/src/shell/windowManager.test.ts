@@ -247,3 +247,47 @@ describe('a screen reloaded keeps what the user gave it', () => {
     expect(typed.value).toBe('12.5');
   });
 });
+
+describe('what lies underneath is inert', () => {
+  const inert = (el: Element | null) =>
+    el?.hasAttribute('inert') && el.getAttribute('aria-hidden') === 'true';
+  const win = (name: string) => h.el.querySelector(`[data-window="${name}"]`);
+  const frame = (w: string, f: string) => win(w)!.querySelector(`[data-frame="${f}"]`);
+
+  it('only the top window is open to the keyboard and a reader, until the one above it closes', async () => {
+    await open('a');
+    await open('b', 'test/b');
+    const names = h.app.wm.windows.map((w) => w.name);
+    expect(names.slice(-2)).toEqual(['a', 'b']);
+    expect(names.map((n) => inert(win(n)))).toEqual([...names.slice(0, -1).map(() => true), false]);
+    probe('b').shell.closeWindow();
+    await settle();
+    expect(inert(win('a'))).toBe(false);
+    expect(inert(win('root'))).toBe(true);
+  });
+
+  it('an overlay frame makes the layers it covers inert, and they come back when it closes', async () => {
+    await open('a');
+    const shell = probe('a').shell;
+    shell.openFrame({ name: 'content', screen: 'test/f', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } });
+    await settle();
+    expect([inert(win('a')!.querySelector(':scope > .vt-screen')), inert(frame('a', 'content'))]).toEqual([
+      false,
+      false,
+    ]);
+    shell.openFrame({
+      name: 'drawer',
+      screen: 'test/b',
+      rect: { x: 0, y: 44, w: 'auto', h: 'auto' },
+      bgColor: 'rgba(0, 0, 0, 0.5)',
+    });
+    await settle();
+    // the header (the window's own screen) stays usable beside the drawer
+    expect(inert(win('a')!.querySelector(':scope > .vt-screen'))).toBe(false);
+    expect(inert(frame('a', 'content'))).toBe(true);
+    expect(inert(frame('a', 'drawer'))).toBe(false);
+    shell.closeFrame('drawer');
+    await settle();
+    expect(inert(frame('a', 'content'))).toBe(false);
+  });
+});

@@ -1,0 +1,140 @@
+// What a keyboard, a screen reader and a thumb meet: covered windows out of reach, tap targets of
+// 44 px however small they are drawn, and labels that stay whole on a 320 px phone.
+import type { Locator, Page } from '@playwright/test';
+import { openListingFromHome, tapRow } from './market-support';
+import { expect, header, openApp, shows, tapTab, tapText, test, topWindow, windowAtRest } from './support';
+
+/** The windows (by name) the focus visits in `presses` presses of Tab. */
+async function tabWalk(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(
+      await page.evaluate(
+        () => document.activeElement?.closest('.vt-window')?.getAttribute('data-window') ?? '(none)',
+      ),
+    );
+  }
+  return seen;
+}
+
+/** Whether a tap `dy` px above or below the element's centre lands on it (44 px tall: ±21 px). */
+async function takesTapsAt(el: Locator, dy: number): Promise<boolean> {
+  return el.evaluate((node, d) => {
+    const r = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2 + d);
+    return !!hit && (node === hit || node.contains(hit));
+  }, dy);
+}
+
+async function hitArea44(page: Page, el: Locator, what: string): Promise<void> {
+  await shows(page, el, `${what} should be on the screen`);
+  for (const dy of [-21, 21])
+    expect(await takesTapsAt(el, dy), `${what}: a tap ${dy} px from its centre`).toBe(true);
+  const { width } = (await el.boundingBox())!;
+  expect(width, `${what} should be 44 px wide or more`).toBeGreaterThanOrEqual(44);
+}
+
+/** Whether the element's text takes a single line (every piece of its text on the first one's line). */
+const oneLine = (el: Locator) =>
+  el.evaluate((node) => {
+    const rects: DOMRect[] = [];
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      if (!t.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+    }
+    return rects.length > 0 && rects.every((r) => Math.abs(r.top - rects[0].top) < rects[0].height / 2);
+  });
+
+test('Tab from the truck detail stays in the detail: the listing and the home under it are inert', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  await openListingFromHome(page, 'oldcar_list');
+  await tapRow(page, 'oldcar_list', 0);
+  await shows(page, header(page, '货车详情'), 'a row should open the truck detail');
+  await windowAtRest(page);
+  const visited = await tabWalk(page, 25);
+  expect(
+    visited.filter((w) => w !== 'car_detail' && w !== '(none)'),
+    'windows the focus reached',
+  ).toEqual([]);
+  expect(visited).toContain('car_detail');
+  const hidden = await page.evaluate(() =>
+    [...document.querySelectorAll('.vt-window')].map((w) => [
+      w.getAttribute('data-window'),
+      w.hasAttribute('inert'),
+    ]),
+  );
+  expect(hidden.at(-1), 'the top window is open to the keyboard').toEqual(['car_detail', false]);
+  expect(
+    hidden.slice(0, -1).every(([, inert]) => inert),
+    'every window under it is inert',
+  ).toBe(true);
+});
+
+test('small targets take taps 44 px tall: home bar, 客服, login links, consent box, calculator choices', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  const home = page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
+  await hitArea44(page, home.locator('.vt-home-search'), '"搜索"');
+  await hitArea44(page, home.locator('.vt-home-news'), '"消息"');
+
+  await openListingFromHome(page, 'oldcar_list');
+  await tapRow(page, 'oldcar_list', 0);
+  await windowAtRest(page);
+  await hitArea44(page, topWindow(page).locator('.vt-detail-chat'), 'the detail\'s "客服"');
+  await tapText(page, '分期计算器');
+  await shows(page, header(page, '分期计算器'), 'the calculator should open');
+  await windowAtRest(page);
+  for (const label of ['等额本金', '等额本息'])
+    await hitArea44(page, topWindow(page).locator('.vt-calc-radio', { hasText: label }), `"${label}"`);
+
+  await page.goto('/');
+  await tapTab(page, '我的');
+  await shows(page, header(page, '登录'), '"我的" while logged out should open the login');
+  await windowAtRest(page);
+  for (const label of ['账号密码登录', '立即注册'])
+    await hitArea44(page, topWindow(page).getByText(label, { exact: true }), `"${label}"`);
+  await tapText(page, '账号密码登录');
+  for (const label of ['忘记密码', '验证码登录'])
+    await hitArea44(page, topWindow(page).getByText(label, { exact: true }), `"${label}"`);
+  await tapText(page, '立即注册');
+  await shows(page, header(page, '注册'), '"立即注册" should open the registration');
+  await windowAtRest(page);
+  await hitArea44(page, topWindow(page).locator('label', { hasText: '我已阅读并同意' }), 'the consent box');
+});
+
+test.describe('a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('service tiles, the calculator and the job board keep every label whole', async ({ page }) => {
+    await openApp(page, { agreed: true });
+    await tapTab(page, '共享服务');
+    const labels = page.locator('.vt-hub-label').filter({ visible: true });
+    await shows(page, labels.first(), 'the service tab should show its tiles');
+    for (const label of await labels.all())
+      expect(await oneLine(label), `"${await label.textContent()}" on one line`).toBe(true);
+
+    await page.locator('.vt-hub-tile', { hasText: '驾驶员之家' }).tap();
+    const cells = topWindow(page).locator('.vt-job-cells > span');
+    await shows(page, cells.first(), 'the driver home should list job offers');
+    for (const cell of (await cells.all()).slice(0, 9))
+      expect(await oneLine(cell), `"${await cell.textContent()}" on one line`).toBe(true);
+
+    await page.goto('/');
+    await openListingFromHome(page, 'oldcar_list');
+    await tapRow(page, 'oldcar_list', 0);
+    await tapText(page, '分期计算器');
+    await shows(page, header(page, '分期计算器'), 'the calculator should open');
+    const radios = topWindow(page).locator('.vt-calc-radio');
+    for (const radio of await radios.all())
+      expect(await oneLine(radio), `"${await radio.textContent()}" on one line`).toBe(true);
+    const [first, second] = await Promise.all([radios.nth(0).boundingBox(), radios.nth(1).boundingBox()]);
+    expect(Math.round(first!.y), 'both choices in one row').toBe(Math.round(second!.y));
+  });
+});
