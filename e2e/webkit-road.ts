@@ -165,7 +165,9 @@ class Road {
     const shown = await pixels();
     await this.wd.run(SET_VISIBILITY, selector, 'hidden');
     try {
-      return !shown.equals(await pixels());
+      // a screenshot may still be of the frame before the change: a few more before calling it unpainted
+      for (let shot = 0; shot < 5; shot++) if (!shown.equals(await pixels())) return true;
+      return false;
     } finally {
       await this.wd.run(SET_VISIBILITY, selector, '');
     }
