@@ -77,5 +77,13 @@ export default defineConfig({
       ]),
     ),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    // the preload links are a hint: a browser without them fetches a screen's pieces as it imports them,
+    // and the start does not carry a polyfill for it
+    modulePreload: { polyfill: false },
+  },
 });

@@ -1,9 +1,10 @@
 import type { Facts, HttpRequestOptions, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
-import { answerChecks } from './answers';
+import { checkOf } from './answers/loader';
 import type { renewalAnswer } from './answers/account';
-import { tidyAnswer, type Infer } from './shape';
+import { tidyAnswer, type Check, type Infer } from './shape';
+import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 
 /** The answer envelope of every backend operation. */
@@ -67,7 +68,12 @@ async function exchange(
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);
   if (code === 0) {
-    const check = answerChecks[url];
+    let check: Check<unknown> | undefined;
+    try {
+      check = await checkOf(url);
+    } catch {
+      return { kind: 'failed', message: NETWORK_ERROR };
+    }
     if (!check) return { kind: 'ok', data: envelope.Data };
     const answer = tidyAnswer(check, envelope.Data, url);
     if (!check(answer, data.body)) return { kind: 'failed', message: UNREADABLE };
