@@ -109,6 +109,36 @@ test('small targets take taps 44 px tall: home bar, 客服, login links, consent
   await hitArea44(page, topWindow(page).locator('label', { hasText: '我已阅读并同意' }), 'the consent box');
 });
 
+/** Presses Tab until the focus is on the element whose text is `text` (at most `presses` times). */
+async function tabTo(page: Page, text: string, presses = 30): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === text) return;
+  }
+  throw new Error(`Tab never reached "${text}"`);
+}
+
+test('the login and registration links are reached and pressed from the keyboard', async ({ page }) => {
+  await openApp(page, { agreed: true });
+  await tapTab(page, '我的');
+  await shows(page, header(page, '登录'), '"我的" while logged out should open the login');
+  await windowAtRest(page);
+  await tabTo(page, '账号密码登录');
+  await page.keyboard.press('Enter');
+  await shows(
+    page,
+    topWindow(page).getByText('忘记密码', { exact: true }),
+    'Enter should switch to the password',
+  );
+  await tabTo(page, '立即注册');
+  await page.keyboard.press('Enter');
+  await shows(page, header(page, '注册'), 'Enter on "立即注册" should open the registration');
+  await windowAtRest(page);
+  await tabTo(page, '会员注册协议');
+  await page.keyboard.press(' ');
+  await shows(page, header(page, '注册协议'), 'Space on the agreement link should open it');
+});
+
 test.describe('a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
