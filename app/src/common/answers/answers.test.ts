@@ -101,16 +101,6 @@ const cases: [string, string, unknown, boolean][] = [
     { device: { deposit: 1, start_price: 1, end_price: 2 }, device_pics: [] },
     true,
   ],
-  [
-    '/api/personal_collection',
-    'a truck and an article',
-    [
-      { id: 1, goods_id: 5, goods_name: 'x', goods_price: '23万' },
-      { id: 2, article_id: 9, titles: 'y' },
-    ],
-    true,
-  ],
-  ['/api/personal_collection', 'an entry of neither kind', [{ id: 1 }], false],
   ['/api/get_alipay_code', 'a signed order', { data: { build: 'app_id=1&sign=x' } }, true],
   ['/api/get_alipay_code', 'null', null, false],
   ['/api/get_alipay_code', 'no order text', { data: {} }, false],
@@ -181,6 +171,7 @@ const entry = {
   phone_no: '139',
   remark: '',
 };
+const noTexts = { goods_name: '', goods_price: '', titles: '', author: '', comment_num: '' };
 const odd: [string, string, unknown, unknown, number][] = [
   [
     '/api/freight_list',
@@ -252,6 +243,26 @@ const odd: [string, string, unknown, unknown, number][] = [
     2,
   ],
   ['/api/usedtruck_goods_search', 'a truck list that is an object', { truck_list: {} }, null, 0],
+  [
+    '/api/personal_collection',
+    'a truck name of null, an article author missing',
+    [
+      { id: 1, goods_id: 7, goods_name: null, goods_price: '12万' },
+      { id: 2, article_id: 9, titles: '选车', comment_num: 3 },
+    ],
+    [
+      { ...noTexts, id: 1, goods_id: 7, goods_price: '12万' },
+      { ...noTexts, id: 2, article_id: 9, titles: '选车', comment_num: 3 },
+    ],
+    0,
+  ],
+  [
+    '/api/personal_collection',
+    'a row that opens neither a truck nor an article',
+    [{ id: 1, goods_id: 7, goods_name: 'a' }, { id: 2, goods_name: 'b' }, { article_id: 3 }],
+    [{ ...noTexts, id: 1, goods_id: 7, goods_name: 'a' }],
+    2,
+  ],
   [
     '/api/order_list',
     'a time of null',

@@ -109,25 +109,23 @@ export const deviceDetailAnswer = obj({
 
 // ---- collections ----
 
+// what a row opens with (a truck's or an article's ids); its texts and figures are only shown
 const collectedTruck = obj({
   id: idLike,
   goods_id: idLike,
   goods_type_id: opt(numeric),
-  goods_name: shown,
-  goods_price: opt(shown),
   thumb_pic: opt(str),
 });
-const collectedArticle = obj({
-  id: idLike,
-  article_id: idLike,
-  titles: shown,
-  author: opt(shown),
-  comment_num: opt(numeric),
-  thumb_pic: opt(str),
-});
+const collectedArticle = obj({ id: idLike, article_id: idLike, thumb_pic: opt(str) });
 
-/** `/api/personal_collection`: a page of collected trucks or articles. */
-export const collectionPageAnswer = arr(oneOf(collectedTruck, collectedArticle));
+/** `/api/personal_collection`: a page of collected trucks or articles, read one row at a time. */
+export const collectionPageAnswer = rowsOf(oneOf(collectedTruck, collectedArticle), [
+  'goods_name',
+  'goods_price',
+  'titles',
+  'author',
+  'comment_num',
+]);
 
 // ---- payment orders ----
 
