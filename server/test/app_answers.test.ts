@@ -1,8 +1,9 @@
 // The app checks every answer's Data against its own description of what its
 // screens read (app/src/common/answers). These tests run the real answers of
 // this backend through those same checks, so the two cannot drift apart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { answerChecks } from '../../app/src/common/answers/index.ts';
+import { tidyAnswer } from '../../app/src/common/shape.ts';
 import { accountChecks } from '../../app/src/common/answers/account.ts';
 import { homeChecks } from '../../app/src/common/answers/home.ts';
 import { marketChecks } from '../../app/src/common/answers/market.ts';
@@ -72,7 +73,18 @@ describe('the app reads every answer of this backend', () => {
     seen.set(`${op} ${seen.size}`, data);
     const check = answerChecks[`/api/${op}`];
     expect(check, `the app has no check for /api/${op}`).toBeDefined();
-    expect(check(data), `/api/${op} answered ${JSON.stringify(data).slice(0, 300)}`).toBe(true);
+    // read as the request layer reads it: tidied (each row on its own), then checked, no row left out
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const tidied = tidyAnswer(check, data, `/api/${op}`);
+      expect(check(tidied), `/api/${op} answered ${JSON.stringify(data).slice(0, 300)}`).toBe(true);
+      expect(warn, `/api/${op}: rows left out`).not.toHaveBeenCalled();
+      // a collection's rows are trucks or articles, and each is given the other kind's texts empty
+      if (op !== 'personal_collection')
+        expect(tidied, `/api/${op}: texts the backend left out`).toEqual(data);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('lists above every operation the app checks in these areas', () => {
