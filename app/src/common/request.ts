@@ -63,6 +63,9 @@ async function exchange(
   headers: Record<string, string>,
   data: RequestData,
 ): Promise<Exchange> {
+  // the answer's check, when it is not at hand, comes while the request is on its way
+  const checking = checkOf(url);
+  if (checking instanceof Promise) checking.catch(() => undefined);
   const result = await app.http(outgoing(app, url, headers, data));
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
@@ -70,7 +73,7 @@ async function exchange(
   if (code === 0) {
     let check: Check<unknown> | undefined;
     try {
-      check = await checkOf(url);
+      check = await checking;
     } catch {
       return { kind: 'failed', message: NETWORK_ERROR };
     }

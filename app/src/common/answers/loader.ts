@@ -1,16 +1,15 @@
 import type { Check } from '../shape';
 import { accountChecks } from './account';
 import { homeChecks } from './home';
-import { once, whenStarted } from '../../shell/modules/lazy';
+import { once } from '../../shell/modules/lazy';
 
 // The checks of what the start asks for (the home tab, the account) come with the start; the other
-// areas' checks are a chunk of their own, fetched while the app is idle after its start, or by the
-// first answer that needs them.
+// areas' checks are a chunk of their own, fetched with the first request that needs them, so it comes
+// while the answer is on its way (fetched while the app is idle after its start, it held back the
+// start's first rows).
 const atStart: Readonly<Record<string, Check<unknown>>> = { ...accountChecks, ...homeChecks };
 
 const allChecks = once(() => import('./index').then((m) => m.answerChecks));
-
-void whenStarted().then(() => allChecks().catch(() => undefined));
 
 /**
  * The check of `url`'s `Data` (undefined when its `Data` is not read). Rejects when the checks could
