@@ -1,7 +1,7 @@
 import type { Check } from '../shape';
 import { accountChecks } from './account';
 import { homeChecks } from './home';
-import { once } from '../../shell/modules/lazy';
+import { once, trackLoad } from '../../shell/modules/lazy';
 
 // The checks of what the start asks for (the home tab, the account) come with the start; the other
 // areas' checks are a chunk of their own, fetched with the first request that needs them, so it comes
@@ -9,7 +9,7 @@ import { once } from '../../shell/modules/lazy';
 // start's first rows).
 const atStart: Readonly<Record<string, Check<unknown>>> = { ...accountChecks, ...homeChecks };
 
-const allChecks = once(() => import('./index').then((m) => m.answerChecks));
+const allChecks = once(() => trackLoad(import('./index')).then((m) => m.answerChecks));
 
 /**
  * The check of `url`'s `Data` (undefined when its `Data` is not read). Rejects when the checks could
