@@ -1,5 +1,5 @@
 // What a keyboard, a screen reader and a thumb meet: covered windows out of reach, tap targets of
-// 44 px however small they are drawn, and labels that stay whole on a 320 px phone.
+// 44 px however small they are drawn, and labels that stay whole on phones 320, 375 and 414 px wide.
 import type { Locator, Page } from '@playwright/test';
 import { openListingFromHome, tapRow } from './market-support';
 import { expect, header, openApp, shows, tapTab, tapText, test, topWindow, windowAtRest } from './support';
@@ -139,32 +139,38 @@ test('the login and registration links are reached and pressed from the keyboard
   await shows(page, header(page, '注册协议'), 'Space on the agreement link should open it');
 });
 
-test.describe('a 320 px phone', () => {
-  test.use({ viewport: { width: 320, height: 640 } });
+for (const [width, height] of [
+  [320, 640],
+  [375, 667],
+  [414, 896],
+]) {
+  test.describe(`a ${width} px phone`, () => {
+    test.use({ viewport: { width, height } });
 
-  test('service tiles, the calculator and the job board keep every label whole', async ({ page }) => {
-    await openApp(page, { agreed: true });
-    await tapTab(page, '共享服务');
-    const labels = page.locator('.vt-hub-label').filter({ visible: true });
-    await shows(page, labels.first(), 'the service tab should show its tiles');
-    for (const label of await labels.all())
-      expect(await oneLine(label), `"${await label.textContent()}" on one line`).toBe(true);
+    test('service tiles, the calculator and the job board keep every label whole', async ({ page }) => {
+      await openApp(page, { agreed: true });
+      await tapTab(page, '共享服务');
+      const labels = page.locator('.vt-hub-label').filter({ visible: true });
+      await shows(page, labels.first(), 'the service tab should show its tiles');
+      for (const label of await labels.all())
+        expect(await oneLine(label), `"${await label.textContent()}" on one line`).toBe(true);
 
-    await page.locator('.vt-hub-tile', { hasText: '驾驶员之家' }).tap();
-    const cells = topWindow(page).locator('.vt-job-cells > span');
-    await shows(page, cells.first(), 'the driver home should list job offers');
-    for (const cell of (await cells.all()).slice(0, 9))
-      expect(await oneLine(cell), `"${await cell.textContent()}" on one line`).toBe(true);
+      await page.locator('.vt-hub-tile', { hasText: '驾驶员之家' }).tap();
+      const cells = topWindow(page).locator('.vt-job-cells > span');
+      await shows(page, cells.first(), 'the driver home should list job offers');
+      for (const cell of (await cells.all()).slice(0, 9))
+        expect(await oneLine(cell), `"${await cell.textContent()}" on one line`).toBe(true);
 
-    await page.goto('/');
-    await openListingFromHome(page, 'oldcar_list');
-    await tapRow(page, 'oldcar_list', 0);
-    await tapText(page, '分期计算器');
-    await shows(page, header(page, '分期计算器'), 'the calculator should open');
-    const radios = topWindow(page).locator('.vt-calc-radio');
-    for (const radio of await radios.all())
-      expect(await oneLine(radio), `"${await radio.textContent()}" on one line`).toBe(true);
-    const [first, second] = await Promise.all([radios.nth(0).boundingBox(), radios.nth(1).boundingBox()]);
-    expect(Math.round(first!.y), 'both choices in one row').toBe(Math.round(second!.y));
+      await page.goto('/');
+      await openListingFromHome(page, 'oldcar_list');
+      await tapRow(page, 'oldcar_list', 0);
+      await tapText(page, '分期计算器');
+      await shows(page, header(page, '分期计算器'), 'the calculator should open');
+      const radios = topWindow(page).locator('.vt-calc-radio');
+      for (const radio of await radios.all())
+        expect(await oneLine(radio), `"${await radio.textContent()}" on one line`).toBe(true);
+      const [first, second] = await Promise.all([radios.nth(0).boundingBox(), radios.nth(1).boundingBox()]);
+      expect(Math.round(first!.y), 'both choices in one row').toBe(Math.round(second!.y));
+    });
   });
-});
+}
