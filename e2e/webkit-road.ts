@@ -24,6 +24,14 @@ const LISTEN = `
   window.addEventListener('error', (e) => window.__roadErrors.push('error event: ' + (e.message || e.type)));
   window.addEventListener('unhandledrejection', (e) =>
     window.__roadErrors.push('unhandled rejection: ' + String(e.reason && (e.reason.message || e.reason))));
+  // what toasts and dialogs said on the way, for a failure to tell (a toast is gone by then)
+  window.__roadSaid = [];
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n.nodeType === 1 && n.matches('.van-toast, .van-dialog, .vt-fallback-toast, .vt-fallback-dialog'))
+          setTimeout(() => window.__roadSaid.push(n.textContent.trim()), 0);
+  }).observe(document.body, { childList: true, subtree: true });
   return true;`;
 const ERRORS = 'return window.__roadErrors || null;';
 
@@ -60,7 +68,8 @@ const SCREEN_TEXT = `
   const windows = document.querySelectorAll('.vt-window');
   const top = windows[windows.length - 1];
   const toasts = [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim());
-  return ((top ? top.innerText : '(no window)') + ' | ' + toasts.join(' ')).replace(/\\s+/g, ' ').slice(0, 400);`;
+  const said = (window.__roadSaid || []).slice(-6).join(' / ');
+  return ((top ? top.innerText : '(no window)') + ' | ' + toasts.join(' ') + ' | said: ' + said).replace(/\\s+/g, ' ').slice(0, 600);`;
 
 /** Where the element arguments[0] selects lies on the page, or null while it is not laid out. */
 const BOX = `
