@@ -349,8 +349,16 @@ export async function windowAtRest(page: Page): Promise<void> {
 }
 
 export async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => window.localStorage.getItem(k), `vantoro:${key}`);
-  return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  // the app may restart itself meanwhile (a logout, a cancellation): read again in the new page
+  for (let tries = 0; ; tries++) {
+    try {
+      const raw = await page.evaluate((k) => window.localStorage.getItem(k), `vantoro:${key}`);
+      return raw === null ? undefined : (JSON.parse(raw) as unknown);
+    } catch (err) {
+      if (tries >= 5 || !/Execution context was destroyed|navigat/i.test(String(err))) throw err;
+      await page.waitForLoadState('domcontentloaded');
+    }
+  }
 }
 
 /** A window's header title. */
