@@ -381,6 +381,9 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     closeWindow(name?: string) {
       wm.closeWindow(name ?? record.winName);
     },
+    setFrameAttr(name, attr) {
+      wm.setFrameAttr(record.winName, name, attr);
+    },
     closeFrame(name?: string) {
       const target = name ?? record.frameName;
       if (target) wm.closeFrame(record.winName, target);

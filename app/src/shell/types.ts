@@ -253,6 +253,8 @@ export interface ScreenShell {
 
   openWindow(opts: OpenWindowOptions): void;
   openFrame(opts: OpenFrameOptions): void;
+  /** Moves or resizes open frame `name` of this screen's window, without rebuilding it. */
+  setFrameAttr(name: string, attr: { rect: Rect }): void;
   closeWindow(name?: string): void;
   closeFrame(name?: string): void;
   /**

@@ -243,6 +243,12 @@ export class WindowManager {
     }
   }
 
+  /** Moves or resizes an open frame of a window; its screen stays as it is. */
+  setFrameAttr(winName: string, frameName: string, attr: { rect: Rect }): void {
+    const frame = this.findWindow(winName)?.frames.find((f) => f.name === frameName);
+    if (frame) frame.rect = { ...attr.rect };
+  }
+
   closeFrame(winName: string, frameName: string): void {
     const win = this.findWindow(winName);
     if (!win) return;

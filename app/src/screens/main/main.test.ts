@@ -13,6 +13,7 @@ import {
 } from '../../test/harness';
 import { registerProbe, resetProbes } from '../../test/probe';
 import type { PushMessage, PushModule } from '../../shell/modules/push';
+import { drivenResizeObservers, setHeight } from '../../test/sizes';
 
 registerProbe('my/login');
 registerProbe('my/my_group');
@@ -27,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   h.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const tabEl = (label: string) =>
@@ -55,6 +57,30 @@ describe('main window', () => {
       expect(frameNames(h, 'main')).not.toContain('my');
     },
   );
+
+  it("the tabs' frames end above the laid-out bar, a strip under it included, without being rebuilt", async () => {
+    const sizes = drivenResizeObservers();
+    h = await startApp({ storage: { login_num: 2, token: 't' } });
+    await advance(0);
+    const margins = () => h.app.wm.findWindow('main')!.frames.map((f) => [f.name, f.rect.marginBottom]);
+    expect(margins()).toEqual([['home', 51]]);
+    const home = screenEl(h, 'main', 'home');
+    setHeight(h.el.querySelector('.vt-tabbar'), 85);
+    sizes.laidOut();
+    await advance(0);
+    expect(margins()).toEqual([['home', 85]]);
+    const frame = h.el.querySelector<HTMLElement>(
+      '.vt-window[data-window="main"] .vt-frame[data-frame="home"]',
+    );
+    expect(frame!.style.height).toBe('calc(100% - 0px - 85px)');
+    expect(screenEl(h, 'main', 'home')).toBe(home);
+    tabEl('我的').click();
+    await advance(0);
+    expect(margins()).toEqual([
+      ['home', 85],
+      ['my', 85],
+    ]);
+  });
 
   it('"我的" while logged in opens the personal tab; a tab opened before keeps its screen', async () => {
     h = await startApp({ storage: { login_num: 2, token: 't' } });

@@ -33,6 +33,9 @@ export function versionfunegt(a: unknown, b: unknown): boolean {
  * from the service: anything but letters, digits, dots, hyphens and
  * underscores is replaced, so it cannot name a place outside the file area.
  */
+/** A failed update: the download, or the update's own code that could not be had (the next start tries again). */
+export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+
 export function packagePath(versionCode: string): string {
   const name = versionCode.replace(/[^0-9A-Za-z._-]/g, '_').replace(/^\.+/, '_');
   return `fs://${name}.apk`;

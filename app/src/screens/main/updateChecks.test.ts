@@ -15,14 +15,9 @@ import type { Facts } from '../../shell/types';
 import type { BrowserProgressBarModule } from '../../shell/modules/progressBar';
 import type { FileModule } from '../../shell/modules/file';
 import { settings } from '../../settings';
-import {
-  DOWNLOAD_FAILED,
-  DOWNLOAD_TITLE,
-  DOWNLOADING_TITLE,
-  IOS_UPDATE_TOAST,
-  RATE_MESSAGE,
-  RATE_TITLE,
-} from './updateChecks';
+import { RATE_MESSAGE, RATE_TITLE } from './updateChecks';
+import { DOWNLOAD_TITLE, DOWNLOADING_TITLE, IOS_UPDATE_TOAST } from './updateDownload';
+import { DOWNLOAD_FAILED } from './update';
 
 // the tabs' own screens play no part here
 registerProbe('home/home_group');
@@ -261,6 +256,21 @@ describe('the update on Android', () => {
     expect(backend.downloads).toHaveLength(0);
     expect(bar().state.show).toBe(false);
     expect(toastText()).toContain(DOWNLOAD_FAILED);
+  });
+
+  it('an update whose own code cannot be had says the download failed, and downloads nothing', async () => {
+    vi.doMock('./updateDownload', () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    try {
+      const backend = await start({ version: newer });
+      await settle();
+      expect(backend.downloads).toHaveLength(0);
+      expect(bar().state.show).toBe(false);
+      expect(toastText()).toContain(DOWNLOAD_FAILED);
+    } finally {
+      vi.doUnmock('./updateDownload');
+    }
   });
 
   it('closes the bar when the main window reloads during the download, and starts over', async () => {

@@ -3,7 +3,7 @@ import { useShell, useShellApp } from '../../shell/context';
 import { useRequest } from '../../common/request';
 import { usePage } from '../../common/page';
 import { appStoreReviewAddress } from '../../shell/modules/storeAddresses';
-import { packagePath, versionfunegt } from './update';
+import { DOWNLOAD_FAILED, versionfunegt } from './update';
 import type { Infer } from '../../common/shape';
 import type { versionAnswer } from '../../common/answers/home';
 
@@ -13,10 +13,6 @@ export type VersionRecord = Infer<typeof versionAnswer>;
 export const RATE_TITLE = '邀您评价';
 export const RATE_MESSAGE = '为了更好地提升我们的产品与服务，希望您可以对【Vantoro】APP的使用进行评价。';
 export const RATE_BUTTONS = ['立即评价', '不，谢谢'];
-export const DOWNLOAD_TITLE = '正在下载...';
-export const DOWNLOADING_TITLE = '发现新版本，正在努力更新下载...';
-export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
-export const IOS_UPDATE_TOAST = '请返回手机桌面，查看更新下载进度！';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -62,56 +58,17 @@ export function useUpdateChecks() {
     });
   }
 
-  /** Runs the update for a version record. */
+  /** Runs the update for a version record; its code comes when a newer version is there. */
   function confirmDown(res: VersionRecord): void {
-    const address = text(res.like_url);
-    if (!android()) {
-      if (address) shell.installPackage(address);
-      page.showToast(IOS_UPDATE_TOAST);
-      shell.loadModule('AppStoreModule').openAppStore(settings.appStoreId);
-      return;
-    }
-    const bar = shell.loadModule('ProgressBarModule');
-    // over the bar's own half-dark mask
-    bar.open({ title: DOWNLOAD_TITLE, value: 0 });
-    closeBar = () => bar.close();
-    const done = () => {
-      closeBar = null;
-      bar.close();
-    };
-    const failed = () => {
-      done();
-      page.showToast(DOWNLOAD_FAILED);
-    };
-    const path = packagePath(text(res.version_code));
-    shell
-      .loadModule('FileModule')
-      .exist(path)
-      .then(
-        (exists) => {
-          if (!shell.alive) return;
-          if (exists) {
-            done();
-            shell.installPackage(path);
-            return;
-          }
-          shell.downloadFile(address, path, (p) => {
-            if (p.state === 0) {
-              bar.setTitle(DOWNLOADING_TITLE);
-              bar.setValue(p.percent);
-            } else if (p.state === 1) {
-              done();
-              shell.installPackage(path);
-            } else {
-              failed();
-            }
-          });
-        },
-        (err: unknown) => {
-          console.warn('file area unreadable', err);
-          if (shell.alive) failed();
-        },
-      );
+    import('./updateDownload').then(
+      (m) => {
+        if (shell.alive)
+          m.confirmDown({ shell, page, settings, barOpen: (close) => (closeBar = close) }, res);
+      },
+      () => {
+        if (shell.alive) page.showToast(DOWNLOAD_FAILED);
+      },
+    );
   }
 
   return { goAppStore, getVersion, confirmDown };

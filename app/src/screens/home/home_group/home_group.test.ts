@@ -19,9 +19,11 @@ import {
   homeLayout,
   openDelay,
   screenOfPage,
+  slidesAround,
   sortBanners,
   type BannerSlide,
 } from './home_group';
+import { drivenResizeObservers, setHeight } from '../../../test/sizes';
 
 // every screen an entry opens stands in as a probe, whether or not its issue has landed
 const OPENED = [
@@ -72,6 +74,7 @@ beforeEach(() => {
 afterEach(() => {
   h?.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function openHome(storage: Record<string, unknown> = {}, script?: (b: ScriptedTransport) => void) {
@@ -154,6 +157,54 @@ describe('rules of the home tab', () => {
     [67, 80, { allowance: 20, row1Top: 220, row2Top: 300, spacer: 380 }],
   ])('a navigation bar of %i and rows of %i lay out as %j', (nav, row, layout) => {
     expect(homeLayout(nav, row)).toEqual(layout);
+  });
+});
+
+describe('banner pictures', () => {
+  it.each([
+    [[], 0, 5, [4, 0, 1]],
+    [[0], 0, 1, [0]],
+    [[0], 0, 2, [0, 1]],
+    [[4, 0, 1], 1, 5, [4, 0, 1, 2]],
+    [[0, 1, 4], 4, 5, [0, 1, 4, 3]],
+    [[], 0, 0, []],
+  ])('wanted %j, slide %i of %i in view: %j', (wanted, at, count, next) => {
+    expect([...slidesAround(new Set(wanted), at, count)].sort()).toEqual([...next].sort());
+  });
+
+  const sources = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLImageElement>('.vt-home-slide')].map((img) => img.getAttribute('src'));
+  const four = [1, 2, 3, 4].map((n) =>
+    slide({ titles: `第${n}`, sort_order: n, pics: `http://app.test/b/${n}.svg` }),
+  );
+
+  it('the start asks for the first picture alone; its neighbours once it is drawn, and on along the moves', async () => {
+    const root = await openHome({}, (b) => b.ok('/api/get_banner', four));
+    const b = (n: number) => `http://app.test/b/${n}.svg`;
+    expect(sources(root)).toEqual([b(1), null, null, null]);
+    const imgs = [...root.querySelectorAll<HTMLImageElement>('.vt-home-slide')];
+    imgs[0].dispatchEvent(new Event('load'));
+    await settle();
+    expect(sources(root)).toEqual([b(1), b(2), null, b(4)]);
+    // the carousel moves on by itself: the slide in view is drawn, so the one after it is asked for
+    imgs[1].dispatchEvent(new Event('error'));
+    await advance(4000);
+    expect(sources(root)).toEqual([b(1), b(2), b(3), b(4)]);
+  });
+});
+
+describe('laid out without a measure during the start', () => {
+  it('the entry rows move below a status bar once the tab has been laid out', async () => {
+    const sizes = drivenResizeObservers();
+    const root = await openHome();
+    const rows = () => [...root.querySelectorAll<HTMLElement>('.vt-home-row')].map((r) => r.style.top);
+    expect(rows()).toEqual(['200px', '284px']);
+    setHeight(root.querySelector('.vt-home-nav'), 67);
+    setHeight(root.querySelector('.vt-home-row'), 80);
+    sizes.laidOut();
+    await settle();
+    expect(rows()).toEqual(['220px', '300px']);
+    expect(root.querySelector<HTMLElement>('.vt-home-banner')!.style.top).toBe('20px');
   });
 });
 

@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, onUnmounted, ref, type Ref } from 'vue';
 import { useShell, useShellApp } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePage, usePagedList } from '../../../common/page';
@@ -24,6 +24,19 @@ const orderOf = (s: BannerSlide) => {
 /** Smallest sort_order first; equal orders keep the service's order (the sort is stable). */
 export function sortBanners(slides: BannerSlide[]): BannerSlide[] {
   return [...slides].sort((a, b) => orderOf(a) - orderOf(b));
+}
+
+/**
+ * The slides whose pictures are asked for, once slide `at` is in view: it and the slides either side
+ * of it (the carousel wraps, so the last is beside the first). A start asks for the first slide
+ * alone and for its neighbours once it is drawn, so a phone fetches one banner picture alongside the
+ * first rows instead of all of them, and a slide moving in has its picture already.
+ */
+export function slidesAround(wanted: ReadonlySet<number>, at: number, count: number): Set<number> {
+  const next = new Set(wanted);
+  if (count <= 0) return next;
+  for (const i of [at - 1, at, at + 1]) next.add(((i % count) + count) % count);
+  return next;
 }
 
 export type BannerTarget =
@@ -99,6 +112,10 @@ export function useHomeTab(els: HomeElements) {
 
   const slides = ref<BannerSlide[]>([]);
   const dot = ref(0);
+  /** Indices of the slides whose pictures are asked for (see slidesAround). */
+  const wanted = ref<ReadonlySet<number>>(new Set());
+  /** Pictures that have come (or failed) once: a slide showing one is drawn. */
+  const settled = new Set<string>();
   const marker = ref(false);
   const stage = ref(false);
   const layout = ref(homeLayout(0, ROW_HEIGHT));
@@ -123,10 +140,28 @@ export function useHomeTab(els: HomeElements) {
       .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { ...BANNER_BODY } }, (data) => {
         slides.value = sortBanners(data);
         dot.value = 0;
+        wanted.value = new Set([0]);
       })
       .then((ok) => {
         if (!ok) bannerFailed = true;
       });
+  }
+
+  /** Slide `i`'s picture came or failed: once the slide in view is drawn, its neighbours are asked for. */
+  function slideSettled(i: number): void {
+    const s = slides.value[i];
+    if (s) settled.add(String(s.pics));
+    if (i === dot.value) wanted.value = slidesAround(wanted.value, i, slides.value.length);
+  }
+
+  function slideShown(at: number): void {
+    dot.value = at;
+    const s = slides.value[at];
+    // the slide in view is asked for now; its neighbours once it is drawn
+    wanted.value =
+      s && settled.has(String(s.pics))
+        ? slidesAround(wanted.value, at, slides.value.length)
+        : new Set([...wanted.value, at]);
   }
 
   /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
@@ -218,13 +253,20 @@ export function useHomeTab(els: HomeElements) {
   }
 
   function layOut(): void {
-    layout.value = homeLayout(els.nav.value?.offsetHeight ?? 0, els.row.value?.offsetHeight || ROW_HEIGHT);
+    const next = homeLayout(els.nav.value?.offsetHeight ?? 0, els.row.value?.offsetHeight || ROW_HEIGHT);
+    const now = layout.value;
+    if (next.allowance !== now.allowance || next.row2Top !== now.row2Top) layout.value = next;
   }
+
+  // Sizes are read once the browser has laid the tab out: reading them while the tab is still being
+  // built would lay the whole page out an extra time in the middle of the start.
+  const sizes = new ResizeObserver(layOut);
+  onUnmounted(() => sizes.disconnect());
 
   shell.expose({ updateNews, stopUpdateNews, showStage, hideStage });
 
   onMounted(() => {
-    layOut();
+    for (const el of [els.nav.value, els.row.value]) if (el) sizes.observe(el);
     getBanner();
     getInfo();
     hasNews();
@@ -235,6 +277,9 @@ export function useHomeTab(els: HomeElements) {
   return {
     slides,
     dot,
+    wanted,
+    slideSettled,
+    slideShown,
     marker,
     stage,
     layout,
