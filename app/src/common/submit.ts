@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, inject, ref, type Ref } from 'vue';
+import { APP_KEY } from '../shell/context';
 
 /** The header beside the fields of a send that creates something: the backend answers its repeats once. */
 export const REQUEST_KEY_HEADER = 'Idempotency-Key';
@@ -27,7 +28,8 @@ export interface Submitter {
   readonly done: Ref<boolean>;
   /**
    * Runs one submission; a tap while one is on the way is ignored. The
-   * submission's promise settling (its request answered or failed) frees the button.
+   * submission's promise settling (its request answered or failed) frees the button; after a failure,
+   * once its message has been read (a tap between the answer and its message drawn is no retry).
    */
   submit(send: (headers: SendHeaders) => Promise<unknown>, opts?: SubmitOptions): Promise<void>;
   /**
@@ -58,6 +60,9 @@ export function useSubmit(): Submitter {
   const busy = ref(false);
   const done = ref(false);
   let last: { print: string; key: string } | null = null;
+  // a failure's message is a dialog: the button waits for it (a form's own tests run without the app)
+  const dialogs = getCurrentInstance() ? inject(APP_KEY, null)?.dialogs : undefined;
+  let reading = false;
 
   function keyFor(fields: unknown): SendHeaders {
     const print = fieldsPrint(fields);
@@ -70,15 +75,20 @@ export function useSubmit(): Submitter {
     done,
     keyFor,
     async submit(send, opts = {}) {
-      if (busy.value || done.value) return;
+      if (busy.value || done.value || reading) return;
       busy.value = true;
+      let ok: boolean;
       try {
         const headers = opts.fields === undefined ? {} : keyFor(opts.fields);
+        ok = (await send(headers)) === true;
         // nothing is on the way any more: the button is taken, not turning
-        done.value = (await send(headers)) === true && opts.untilClosed === true;
+        done.value = ok && opts.untilClosed === true;
       } finally {
         busy.value = false;
       }
+      if (ok || !dialogs) return;
+      reading = true;
+      dialogs.whenClear(() => (reading = false));
     },
   };
 }

@@ -44,6 +44,25 @@ describe('dialogs wait their turn', () => {
     },
   );
 
+  it('tells when the line is clear: at once with none, else as the last is answered and before its caller hears', async () => {
+    h = await startApp();
+    const heard: string[] = [];
+    h.app.dialogs.whenClear(() => heard.push('clear at once'));
+    const answers: Record<string, number> = {};
+    ask('alert', '第一个', answers);
+    ask('confirm', '第二个', answers);
+    void h.app.dialogs
+      .confirmDialog({ msg: '第三个内容', buttons: ['确定', '取消'] })
+      .then(() => heard.push('answered'));
+    h.app.dialogs.whenClear(() => heard.push('clear'));
+    await settle();
+    await clickDialogButton('确定');
+    await clickDialogButton('取消');
+    expect(heard).toEqual(['clear at once']);
+    await clickDialogButton('确定');
+    expect(heard).toEqual(['clear at once', 'clear', 'answered']);
+  });
+
   it('the back key answers an open confirm with its cancel button, an alert with its button, then goes to the windows', async () => {
     h = await startApp();
     const answers: Record<string, number> = {};

@@ -218,9 +218,23 @@ export class Dialogs {
     });
   }
 
+  private readonly clearWaiters: (() => void)[] = [];
+
+  /**
+   * Calls `then` once no dialog is open or waiting its turn (at once when none is). It is called as the
+   * last one is answered, before that answer reaches its caller, so the caller may act on it at once.
+   */
+  whenClear(then: () => void): void {
+    if (!this.current && !this.queue.length) then();
+    else this.clearWaiters.push(then);
+  }
+
   private showNext(): void {
     const item = this.queue.shift();
-    if (!item) return;
+    if (!item) {
+      for (const then of this.clearWaiters.splice(0)) then();
+      return;
+    }
     let answered = false;
     const settle = (index: number) => {
       if (answered) return;

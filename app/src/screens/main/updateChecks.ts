@@ -4,6 +4,7 @@ import { useRequest } from '../../common/request';
 import { usePage } from '../../common/page';
 import { appStoreReviewAddress } from '../../shell/modules/storeAddresses';
 import { DOWNLOAD_FAILED, versionfunegt } from './update';
+import { trackLoad } from '../../shell/modules/lazy';
 import type { Infer } from '../../common/shape';
 import type { versionAnswer } from '../../common/answers/home';
 
@@ -60,7 +61,7 @@ export function useUpdateChecks() {
 
   /** Runs the update for a version record; its code comes when a newer version is there. */
   function confirmDown(res: VersionRecord): void {
-    import('./updateDownload').then(
+    trackLoad(import('./updateDownload')).then(
       (m) => {
         if (shell.alive)
           m.confirmDown({ shell, page, settings, barOpen: (close) => (closeBar = close) }, res);

@@ -3,7 +3,15 @@
 // a failed request frees the button for another try; a success keeps it taken
 // until the form has closed.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screenEl, settle, startApp, ScriptedTransport, type Harness } from '../../test/harness';
+import {
+  clickDialogButton,
+  dialogText,
+  screenEl,
+  settle,
+  startApp,
+  ScriptedTransport,
+  type Harness,
+} from '../../test/harness';
 import { fill, LOGGED_IN, openFrameIn, openWin, preload } from './testkit';
 
 let h: Harness;
@@ -220,17 +228,28 @@ describe('one submit at a time', () => {
     },
   );
 
-  it.each(FORMS)('%s: a failed request frees the button for another try', async (_n, form) => {
-    const { button } = await startWith(form);
-    h.backend.on(form.op, { ErrorCode: 3, ErrorMsg: '验证码错误' });
-    h.backend.hold(form.op);
-    await tapTwice(button);
-    h.backend.release(form.op);
-    await settle();
-    expect(h.backend.calls(form.op)).toHaveLength(1);
-    expect(button().disabled).toBe(false);
-    button().click();
-    await settle();
-    expect(h.backend.calls(form.op)).toHaveLength(2);
-  });
+  it.each(FORMS)(
+    '%s: a failed request frees the button for another try once its message is read',
+    async (_n, form) => {
+      const { button } = await startWith(form);
+      h.backend.on(form.op, { ErrorCode: 3, ErrorMsg: '验证码错误' });
+      h.backend.hold(form.op);
+      await tapTwice(button);
+      h.backend.release(form.op);
+      await settle();
+      expect(h.backend.calls(form.op)).toHaveLength(1);
+      expect(button().disabled).toBe(false);
+      // a tap that lands before the message is up (its code still on its way) is no second try
+      button().click();
+      await settle();
+      expect(h.backend.calls(form.op)).toHaveLength(1);
+      // the message waits its turn behind a dialog already open (the first login's rating invite)
+      if (dialogText().includes('邀您评价')) await clickDialogButton('不，谢谢');
+      expect(dialogText()).toContain('验证码错误');
+      await clickDialogButton('确定');
+      button().click();
+      await settle();
+      expect(h.backend.calls(form.op)).toHaveLength(2);
+    },
+  );
 });
