@@ -5,54 +5,16 @@
 // through a binding, so no test-tool script runs in the page while it starts. Exits 1 when a goal is
 // missed.
 // Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, SERVER_ENTRY, startBackend } from '../e2e/backend';
-import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
+import { chromiumLaunchOptions } from '../e2e/browser';
+import { FIRST_ROW, installedPhone, median, timedStart } from './startup';
 
 const RUNS = 5;
 const GOAL_ROW_MS = 300;
 const GOAL_OFFLINE_MS = 1000;
-const NETWORK = { latency: 40, downloadThroughput: (12e6 / 8) | 0, uploadThroughput: (4e6 / 8) | 0 };
-
-/** Opens the app once more in `context` and answers when `selector` entered the page (ms since navigation start). */
-async function start(
-  context: BrowserContext,
-  url: string,
-  selector: string,
-  offline: boolean,
-): Promise<number> {
-  const page = await context.newPage();
-  try {
-    let arrived: (ms: number) => void = () => {};
-    const shown = new Promise<number>((resolve) => (arrived = resolve));
-    await page.exposeBinding('__shown', (_source, ms: number) => arrived(ms));
-    await page.addInitScript((wanted: string) => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector(wanted)) return;
-        seen.disconnect();
-        (window as unknown as { __shown: (ms: number) => void }).__shown(performance.now());
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    }, selector);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline, ...NETWORK });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url).catch(() => undefined);
-    return await Promise.race([
-      shown,
-      new Promise<number>((_, fail) =>
-        setTimeout(() => fail(new Error(`no ${selector} within 60 s`)), 60_000),
-      ),
-    ]);
-  } finally {
-    await page.close();
-  }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   console.log('\nInstalled app (service worker in charge), phone: CPU 4x slower, 4G-like network');
@@ -65,20 +27,12 @@ async function main(): Promise<void> {
   const backend = await startBackend({ name: 'bench-installed-backend' });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-    await context.addInitScript(() => window.localStorage.setItem('vantoro:__privacy_agreed', 'true'));
-    // the earlier start that installed the app
-    const first = await context.newPage();
-    await first.goto(`${backend.url}/`);
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await first.close();
-
-    const row = '.vt-window[data-window="main"] .vt-frame[data-frame="home"] .vt-home-article';
+    const context = await installedPhone(browser, `${backend.url}/`);
     const rows: number[] = [];
-    for (let i = 0; i < RUNS; i++) rows.push(await start(context, `${backend.url}/`, row, false));
+    for (let i = 0; i < RUNS; i++) rows.push(await timedStart(context, `${backend.url}/`, FIRST_ROW, false));
     const offline: number[] = [];
-    for (let i = 0; i < RUNS; i++) offline.push(await start(context, `${backend.url}/`, '.vt-tabbar', true));
+    for (let i = 0; i < RUNS; i++)
+      offline.push(await timedStart(context, `${backend.url}/`, '.vt-tabbar', true));
 
     const line = (label: string, xs: number[], goal: number) => {
       const m = median(xs);
