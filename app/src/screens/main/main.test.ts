@@ -67,7 +67,8 @@ describe('main window', () => {
     const home = screenEl(h, 'main', 'home');
     setHeight(h.el.querySelector('.vt-tabbar'), 85);
     sizes.laidOut();
-    await advance(0);
+    // read in the frame after the layout
+    await advance(20);
     expect(margins()).toEqual([['home', 85]]);
     const frame = h.el.querySelector<HTMLElement>(
       '.vt-window[data-window="main"] .vt-frame[data-frame="home"]',

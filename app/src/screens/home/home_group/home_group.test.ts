@@ -202,7 +202,8 @@ describe('laid out without a measure during the start', () => {
     setHeight(root.querySelector('.vt-home-nav'), 67);
     setHeight(root.querySelector('.vt-home-row'), 80);
     sizes.laidOut();
-    await settle();
+    // read in the frame after the layout
+    await advance(20);
     expect(rows()).toEqual(['220px', '300px']);
     expect(root.querySelector<HTMLElement>('.vt-home-banner')!.style.top).toBe('20px');
   });

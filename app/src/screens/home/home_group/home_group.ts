@@ -1,5 +1,6 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
 import { useShell, useShellApp } from '../../../shell/context';
+import { followSizes } from '../../../shell/sizes';
 import { useRequest } from '../../../common/request';
 import { usePage, usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
@@ -258,15 +259,14 @@ export function useHomeTab(els: HomeElements) {
     if (next.allowance !== now.allowance || next.row2Top !== now.row2Top) layout.value = next;
   }
 
-  // Sizes are read once the browser has laid the tab out: reading them while the tab is still being
-  // built would lay the whole page out an extra time in the middle of the start.
-  const sizes = new ResizeObserver(layOut);
-  onUnmounted(() => sizes.disconnect());
+  // the bar's and the rows' sizes, read after the browser has laid the tab out
+  let stopSizes: (() => void) | null = null;
+  onUnmounted(() => stopSizes?.());
 
   shell.expose({ updateNews, stopUpdateNews, showStage, hideStage });
 
   onMounted(() => {
-    for (const el of [els.nav.value, els.row.value]) if (el) sizes.observe(el);
+    stopSizes = followSizes([els.nav.value, els.row.value], layOut);
     getBanner();
     getInfo();
     hasNews();
