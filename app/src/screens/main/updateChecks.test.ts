@@ -15,7 +15,7 @@ import type { Facts } from '../../shell/types';
 import type { BrowserProgressBarModule } from '../../shell/modules/progressBar';
 import type { FileModule } from '../../shell/modules/file';
 import { settings } from '../../settings';
-import { RATE_MESSAGE, RATE_TITLE } from './updateChecks';
+import { RATE_MESSAGE, RATE_TITLE } from './rateInvite';
 import { DOWNLOAD_TITLE, DOWNLOADING_TITLE, IOS_UPDATE_TOAST } from './updateDownload';
 import { DOWNLOAD_FAILED } from './update';
 
@@ -133,6 +133,22 @@ describe('the rating invite', () => {
   it('invites again at the next load of the main window while login_num stays 1', async () => {
     await start({ storage: { login_num: 1, token: 't' } });
     await clickDialogButton('不，谢谢');
+    h.app.wm.openWindow({ name: 'main', screen: 'main', reload: true });
+    await settle();
+    expect(dialogText()).toContain(RATE_TITLE);
+  });
+
+  it('an invite whose code cannot be had is not shown, and the next load of the window invites', async () => {
+    vi.doMock('./rateInvite', () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    try {
+      await start({ storage: { login_num: 1, token: 't' } });
+      await settle();
+      expect(dialogText()).toBe('');
+    } finally {
+      vi.doUnmock('./rateInvite');
+    }
     h.app.wm.openWindow({ name: 'main', screen: 'main', reload: true });
     await settle();
     expect(dialogText()).toContain(RATE_TITLE);

@@ -2,7 +2,6 @@ import { onUnmounted } from 'vue';
 import { useShell, useShellApp } from '../../shell/context';
 import { useRequest } from '../../common/request';
 import { usePage } from '../../common/page';
-import { appStoreReviewAddress } from '../../shell/modules/storeAddresses';
 import { DOWNLOAD_FAILED, versionfunegt } from './update';
 import { trackLoad } from '../../shell/modules/lazy';
 import type { Infer } from '../../common/shape';
@@ -10,10 +9,6 @@ import type { versionAnswer } from '../../common/answers/home';
 
 /** The `Data` of `/api/get_version`; `like_url` is the package's download address on Android, the address to open on iOS. */
 export type VersionRecord = Infer<typeof versionAnswer>;
-
-export const RATE_TITLE = '邀您评价';
-export const RATE_MESSAGE = '为了更好地提升我们的产品与服务，希望您可以对【Vantoro】APP的使用进行评价。';
-export const RATE_BUTTONS = ['立即评价', '不，谢谢'];
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -32,20 +27,18 @@ export function useUpdateChecks() {
   let closeBar: (() => void) | null = null;
   onUnmounted(() => closeBar?.());
 
-  /** Invites a first-time user to rate the app in the store. */
+  /**
+   * Invites a first-time user to rate the app in the store. The invite's code comes when it is
+   * wanted; when it cannot be had (offline a moment), the next load of the window invites.
+   */
   function goAppStore(): void {
     if (Number(shell.storageGet('login_num')) !== 1 || rateFlag !== 1) return;
-    void shell
-      .confirmDialog({ title: RATE_TITLE, msg: RATE_MESSAGE, buttons: RATE_BUTTONS })
-      .then((button) => {
-        if (!shell.alive) return;
-        if (button === 1) {
-          if (android()) shell.loadModule('StoreRatingModule').openRating(settings.appPackageId);
-          else
-            shell.openExternalApp(settings.appStoreReviewUrl || appStoreReviewAddress(settings.appStoreId));
-        }
-        rateFlag = 0;
-      });
+    trackLoad(import('./rateInvite')).then(
+      (m) => {
+        if (shell.alive) void m.inviteRating(shell, settings).then(() => (rateFlag = 0));
+      },
+      () => undefined,
+    );
   }
 
   /** Asks for the newest version and updates at once when it is newer than this app. */
