@@ -28,14 +28,17 @@ export function versionfunegt(a: unknown, b: unknown): boolean {
   return formA > formB;
 }
 
+/** A failed update: the download, or the update's own code that could not be had (the next start tries again). */
+export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+
+/** A field of the version record as text ('' when it is missing). */
+export const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
 /**
  * The package file of a version in the app's file area. The version comes
  * from the service: anything but letters, digits, dots, hyphens and
  * underscores is replaced, so it cannot name a place outside the file area.
  */
-/** A failed update: the download, or the update's own code that could not be had (the next start tries again). */
-export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
-
 export function packagePath(versionCode: string): string {
   const name = versionCode.replace(/[^0-9A-Za-z._-]/g, '_').replace(/^\.+/, '_');
   return `fs://${name}.apk`;

@@ -2,15 +2,13 @@ import { onUnmounted } from 'vue';
 import { useShell, useShellApp } from '../../shell/context';
 import { useRequest } from '../../common/request';
 import { usePage } from '../../common/page';
-import { DOWNLOAD_FAILED, versionfunegt } from './update';
+import { DOWNLOAD_FAILED, text, versionfunegt } from './update';
 import { trackLoad } from '../../shell/modules/lazy';
 import type { Infer } from '../../common/shape';
 import type { versionAnswer } from '../../common/answers/home';
 
 /** The `Data` of `/api/get_version`; `like_url` is the package's download address on Android, the address to open on iOS. */
 export type VersionRecord = Infer<typeof versionAnswer>;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /**
  * The main window's rating invite and version check, run at the end of each

@@ -1,14 +1,12 @@
 import type { ScreenShell } from '../../shell/types';
 import type { PageServices } from '../../common/page';
 import type { Settings } from '../../settings';
-import { DOWNLOAD_FAILED, packagePath } from './update';
+import { DOWNLOAD_FAILED, packagePath, text } from './update';
 import type { VersionRecord } from './updateChecks';
 
 export const DOWNLOAD_TITLE = '正在下载...';
 export const DOWNLOADING_TITLE = '发现新版本，正在努力更新下载...';
 export const IOS_UPDATE_TOAST = '请返回手机桌面，查看更新下载进度！';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export interface UpdateContext {
   shell: ScreenShell;

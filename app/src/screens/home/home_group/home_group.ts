@@ -115,8 +115,6 @@ export function useHomeTab(els: HomeElements) {
   const dot = ref(0);
   /** Indices of the slides whose pictures are asked for (see slidesAround). */
   const wanted = ref<ReadonlySet<number>>(new Set());
-  /** Pictures that have come (or failed) once: a slide showing one is drawn. */
-  const settled = new Set<string>();
   const marker = ref(false);
   const stage = ref(false);
   const layout = ref(homeLayout(0, ROW_HEIGHT));
@@ -150,19 +148,13 @@ export function useHomeTab(els: HomeElements) {
 
   /** Slide `i`'s picture came or failed: once the slide in view is drawn, its neighbours are asked for. */
   function slideSettled(i: number): void {
-    const s = slides.value[i];
-    if (s) settled.add(String(s.pics));
     if (i === dot.value) wanted.value = slidesAround(wanted.value, i, slides.value.length);
   }
 
+  /** The carousel moved on (the start is over by then): the slide in view and its neighbours. */
   function slideShown(at: number): void {
     dot.value = at;
-    const s = slides.value[at];
-    // the slide in view is asked for now; its neighbours once it is drawn
-    wanted.value =
-      s && settled.has(String(s.pics))
-        ? slidesAround(wanted.value, at, slides.value.length)
-        : new Set([...wanted.value, at]);
+    wanted.value = slidesAround(wanted.value, at, slides.value.length);
   }
 
   /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
