@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +8,33 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   version: string;
 };
 
+/**
+ * Chromium compiles a function of a script when it is first called, on the main thread, and nearly
+ * every function of the entry runs while the app starts. V8's compile hint at the top of the entry
+ * has them all compiled while the file streams in, off the main thread. The screens' chunks stay
+ * lazy: much of their code waits for a tap.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'vantoro:compile-entry-eagerly',
+    enforce: 'post',
+    generateBundle: {
+      // after Vite's own rewriting of the chunk, which would put its code above the hint
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    compileEntryEagerly(),
     // The whole build is precached by a service worker, so an installed app starts and opens every
     // screen without the network. A new build's worker waits until no page runs the old one (no
     // skipWaiting): a running page never mixes its chunks with another build's. Operations are never

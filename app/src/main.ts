@@ -16,53 +16,59 @@ function localStore(): KeyValueStore {
   }
 }
 
-const baseTitle = document.title;
-const installed = () => import('./shell/installed');
-// the app put together: the shell below, the screens it shows, what the home tab asks for first
-const { app } = mountShell(document.getElementById('app')!, {
-  screens: screenRegistry,
-  firstRequests: askHomeFirst,
-  store: localStore(),
-  transport: fetchTransport,
-  facts: browserFacts(window),
-  settings,
-  restart: () => window.location.reload(),
-  navigate: (address) => {
-    if (address.startsWith('tel:')) window.location.href = address;
-    else window.open(address, '_blank', 'noopener');
-  },
-  setThemeColor: (color) =>
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
-  setTitleBadge: (count) => {
-    document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
-    void installed()
-      .then((m) => m.setAppBadge(navigator, count))
-      .catch(() => undefined);
-  },
-  media: () => navigator.mediaDevices,
-});
+// The start runs just after this module rather than in its top level. Chromium notes where each request
+// comes from, and a request made under the top level of a module this large has it parse the whole
+// module again to say so (about 10 ms on a phone, before the first request leaves).
+function start(): void {
+  const baseTitle = document.title;
+  const installed = () => import('./shell/installed');
+  // the app put together: the shell below, the screens it shows, what the home tab asks for first
+  const { app } = mountShell(document.getElementById('app')!, {
+    screens: screenRegistry,
+    firstRequests: askHomeFirst,
+    store: localStore(),
+    transport: fetchTransport,
+    facts: browserFacts(window),
+    settings,
+    restart: () => window.location.reload(),
+    navigate: (address) => {
+      if (address.startsWith('tel:')) window.location.href = address;
+      else window.open(address, '_blank', 'noopener');
+    },
+    setThemeColor: (color) =>
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
+    setTitleBadge: (count) => {
+      document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
+      void installed()
+        .then((m) => m.setAppBadge(navigator, count))
+        .catch(() => undefined);
+    },
+    media: () => navigator.mediaDevices,
+  });
 
-// The browser's back button is the back key: keep one entry to come back to,
-// and hand every back press to the window manager.
-history.pushState({ vantoro: true }, '');
-window.addEventListener('popstate', () => {
+  // The browser's back button is the back key: keep one entry to come back to,
+  // and hand every back press to the window manager.
   history.pushState({ vantoro: true }, '');
-  app.backKey();
-});
-document.addEventListener('visibilitychange', () => {
-  app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
-});
+  window.addEventListener('popstate', () => {
+    history.pushState({ vantoro: true }, '');
+    app.backKey();
+  });
+  document.addEventListener('visibilitychange', () => {
+    app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
+  });
 
-// What an installed app has (its worker, its notices' taps), once the first screen is up.
-void whenStarted()
-  .then(installed)
-  .then((m) => {
-    // a tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice)
-    m.onNoticeTapped(window, (notice) => {
-      if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
-      else app.wm.dispatchAll('appintent', notice);
-    });
-    // development (vite's server) has no built worker
-    if (import.meta.env.PROD) m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
-  })
-  .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
+  // What an installed app has (its worker, its notices' taps), once the first screen is up.
+  void whenStarted()
+    .then(installed)
+    .then((m) => {
+      // a tapped notice is the phone's launch intent (iOS: its tapped-notification event, with the notice)
+      m.onNoticeTapped(window, (notice) => {
+        if (app.env.facts.platformType === 'ios') app.wm.dispatchAll('noticeclicked', notice);
+        else app.wm.dispatchAll('appintent', notice);
+      });
+      // development (vite's server) has no built worker
+      if (import.meta.env.PROD) m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
+    })
+    .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
+}
+queueMicrotask(start);
