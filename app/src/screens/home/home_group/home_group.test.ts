@@ -15,6 +15,7 @@ import { probe, registerProbe, resetProbes } from '../../../test/probe';
 import { preload } from '../../my/testkit';
 import { settings } from '../../../settings';
 import {
+  BANNER_WAITS_FOR_ROWS_MS,
   bannerTarget,
   homeLayout,
   openDelay,
@@ -112,6 +113,38 @@ describe('the start', () => {
     expect(order.indexOf('/api/article_list')).toBeLessThan(order.indexOf('/api/get_version'));
     expect(root.querySelectorAll('.vt-home-article')).toHaveLength(10);
     expect(root.querySelectorAll('.vt-home-slide')).toHaveLength(1);
+  });
+});
+
+describe('the banner and the first rows', () => {
+  const counts = (root: HTMLElement) => [
+    root.querySelectorAll('.vt-home-slide').length,
+    root.querySelectorAll('.vt-home-article').length,
+  ];
+
+  it('the banner answered first waits for the first rows and is drawn with them', async () => {
+    const root = await openHome({}, (b) => b.hold('/api/article_list'));
+    await advance(BANNER_WAITS_FOR_ROWS_MS - 50);
+    expect(counts(root)).toEqual([0, 0]);
+    h.backend.release('/api/article_list');
+    await settle();
+    expect(counts(root)).toEqual([1, 10]);
+  });
+
+  it('rows that do not come hold the banner back no longer than the wait', async () => {
+    const root = await openHome({}, (b) => b.hold('/api/article_list'));
+    await advance(BANNER_WAITS_FOR_ROWS_MS - 1);
+    expect(counts(root)).toEqual([0, 0]);
+    await advance(1);
+    expect(counts(root)).toEqual([1, 0]);
+    h.backend.release('/api/article_list');
+    await settle();
+    expect(counts(root)).toEqual([1, 10]);
+  });
+
+  it('a first page that failed does not hold the banner back', async () => {
+    const root = await openHome({}, (b) => b.on('/api/article_list', { ErrorCode: 2, ErrorMsg: '服务繁忙' }));
+    expect(counts(root)).toEqual([1, 0]);
   });
 });
 

@@ -82,6 +82,14 @@ export function screenOfPage(page: string): string {
   return parts.join('/');
 }
 
+/**
+ * How long the banner's answer waits for the first page of articles. Both are asked for as the app
+ * starts and are usually back together: Chromium then draws a frame after reading the first, and
+ * the banner's slides and first picture came before the rows. So the banner is drawn with the first
+ * rows, or without them once this long has passed.
+ */
+export const BANNER_WAITS_FOR_ROWS_MS = 300;
+
 export const BANNER_HEIGHT = 200;
 /** The navigation bar's height without a status bar above it; anything more is the status-bar allowance. */
 export const NAV_BASE_HEIGHT = 47;
@@ -120,6 +128,8 @@ export function useHomeTab(els: HomeElements) {
   const layout = ref(homeLayout(0, ROW_HEIGHT));
   let poll: number | null = null;
   let bannerFailed = false;
+  /** The first page of articles, drawn or failed (see BANNER_WAITS_FOR_ROWS_MS). */
+  let firstRows: Promise<void> = Promise.resolve();
 
   const list = usePagedList<ArticleRow>({
     pageSize: ARTICLE_PAGE_SIZE,
@@ -137,9 +147,21 @@ export function useHomeTab(els: HomeElements) {
     bannerFailed = false;
     void req
       .fnRequest<BannerSlide[]>('/api/get_banner', 'post', {}, { body: { ...BANNER_BODY } }, (data) => {
-        slides.value = sortBanners(data);
-        dot.value = 0;
-        wanted.value = new Set([0]);
+        const show = () => {
+          slides.value = sortBanners(data);
+          dot.value = 0;
+          wanted.value = new Set([0]);
+        };
+        let timer = 0;
+        let waiting = true;
+        const once = () => {
+          if (!waiting) return;
+          waiting = false;
+          shell.clearTimer(timer);
+          show();
+        };
+        timer = shell.setTimeout(once, BANNER_WAITS_FOR_ROWS_MS);
+        void firstRows.then(once, once);
       })
       .then((ok) => {
         if (!ok) bannerFailed = true;
@@ -158,8 +180,8 @@ export function useHomeTab(els: HomeElements) {
   }
 
   /** The page at the cursor (pull-to-refresh restarts the list through the list mechanism). */
-  function getInfo(): void {
-    void list.loadMore();
+  function getInfo(): Promise<void> {
+    return list.loadMore();
   }
 
   function checkNews(): void {
@@ -260,7 +282,7 @@ export function useHomeTab(els: HomeElements) {
   onMounted(() => {
     stopSizes = followSizes([els.nav.value, els.row.value], layOut);
     getBanner();
-    getInfo();
+    firstRows = getInfo();
     hasNews();
     checkFirstLogin();
     showStage();
