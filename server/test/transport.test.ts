@@ -90,20 +90,38 @@ describe('answers other than success', () => {
     expect(res.json()).toEqual({ ErrorCode: 404, ErrorMsg: '接口不存在' });
   });
 
-  it('an unexpected failure is a busy message for the client and the whole error in the log', async () => {
-    const logged = vi.spyOn(t.app.log, 'error');
-    const res = await t.app.inject({ method: 'POST', url: '/api/test_explode', payload: {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ErrorCode: 500, ErrorMsg: '服务器繁忙，请稍后重试' });
-    expect(res.body).not.toMatch(/SQLITE|secret|stack|at /);
-    expect(logged).toHaveBeenCalledWith(
-      expect.objectContaining({
-        err: expect.objectContaining({ message: expect.stringContaining('SQLITE_CORRUPT') }),
-      }),
-      expect.any(String),
-    );
-    logged.mockRestore();
-  });
+  // over a real connection too: Node has destroyed the request's stream by then, its body being read
+  it.each([
+    ['injected', () => t.app.inject({ method: 'POST', url: '/api/test_explode', payload: {} })],
+    [
+      'over a connection',
+      async () => {
+        const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const res = await fetch(`${address}/api/test_explode`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"phone":"13900000001"}',
+        });
+        return { statusCode: res.status, body: await res.text() };
+      },
+    ],
+  ])(
+    'an unexpected failure (%s) is a busy message for the client and the whole error in the log',
+    async (_how, send) => {
+      const logged = vi.spyOn(t.app.log, 'error');
+      const res = await send();
+      expect(res.statusCode).toBe(200);
+      expect(JSON.parse(res.body)).toEqual({ ErrorCode: 500, ErrorMsg: '服务器繁忙，请稍后重试' });
+      expect(res.body).not.toMatch(/SQLITE|secret|stack|at /);
+      expect(logged).toHaveBeenCalledWith(
+        expect.objectContaining({
+          err: expect.objectContaining({ message: expect.stringContaining('SQLITE_CORRUPT') }),
+        }),
+        expect.any(String),
+      );
+      logged.mockRestore();
+    },
+  );
 
   it('no refusal uses a code the app reads as a refused token', async () => {
     const refusals = [

@@ -61,7 +61,11 @@ function isBadText(error: FastifyError): boolean {
 
 /** The client went away while its request was being read: its doing, not a failure of ours. */
 function isClientGone(error: FastifyError, request: FastifyRequest): boolean {
-  return error.code === 'ECONNRESET' || error.code === 'ECONNABORTED' || request.raw.destroyed;
+  // the connection, not the request: Node destroys a request's stream as soon as its body has been
+  // read, so every fault of an operation with a body would pass for a client that went away
+  return (
+    error.code === 'ECONNRESET' || error.code === 'ECONNABORTED' || request.raw.socket?.destroyed === true
+  );
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
