@@ -8,11 +8,13 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   version: string;
 };
 
+const AHEAD = fileURLToPath(new URL('./src/ahead.ts', import.meta.url));
+
 /**
  * Chromium compiles a function of a script when it is first called, on the main thread, and nearly
  * every function of the entry runs while the app starts. V8's compile hint at the top of the entry
  * has them all compiled while the file streams in, off the main thread. The screens' chunks stay
- * lazy: much of their code waits for a tap.
+ * lazy: much of their code waits for a tap, and so does the small script sent ahead of the app.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -23,8 +25,43 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry)
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId !== AHEAD)
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
+/**
+ * The home tab's first requests leave from a small script of their own (src/ahead.ts, a second entry
+ * of the build) that the page runs as soon as it has it, while the app's entry is still on its way and
+ * being compiled. The app's entry imports the same module, so the two share one instance and the app
+ * takes what was sent. Vite would merge a second script of index.html into the app's entry, so the
+ * tag goes in once the build knows the file's name.
+ */
+function sendAheadOfTheApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'vantoro:send-ahead-of-the-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId === AHEAD,
+        );
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the build has no chunk of src/ahead.ts');
+        // it must stay small and import nothing: what it imports would have to come before it runs
+        if (chunk.imports.length > 0)
+          throw new Error(`src/ahead.ts imports chunks: ${chunk.imports.join(', ')}`);
+        // first of what the page fetches, after the charset (which must come first)
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html has no charset to put the script after');
+        const tag = `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`;
+        return html.replace(charset, (meta) => `${meta}\n    ${tag}`);
       },
     },
   };
@@ -35,6 +72,7 @@ export default defineConfig({
   plugins: [
     vue(),
     compileEntryEagerly(),
+    sendAheadOfTheApp(),
     // The whole build is precached by a service worker, so an installed app starts and opens every
     // screen without the network. A new build's worker waits until no page runs the old one (no
     // skipWaiting): a running page never mixes its chunks with another build's. Operations are never
@@ -108,5 +146,8 @@ export default defineConfig({
     // the preload links are a hint: a browser without them fetches a screen's pieces as it imports them,
     // and the start does not carry a polyfill for it
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ahead: AHEAD },
+    },
   },
 });

@@ -110,6 +110,40 @@ test('home tab → article → like → back', async ({ page }) => {
   expect(counted).toBeGreaterThanOrEqual(before + 1);
 });
 
+test('a logged-in start asks for the banner and the first page once each, sent before the app’s code', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const phone = freshPhone();
+  await registerViaApi(phone, 'secret123');
+  await openApp(page, { agreed: true });
+  await loginByPassword(page, phone, 'secret123');
+  await showsArticles(page, 'the home tab should list articles after the login');
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('vantoro:token') ?? 'null') as unknown,
+  );
+  expect(token, 'the login should have stored a token').toBeTruthy();
+
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path !== '/api/get_banner' && path !== '/api/article_list') return;
+    const body = request.postDataJSON() as { token?: unknown };
+    asked.push(`${path} ${body.token === token ? 'with the token' : 'without it'}`);
+  });
+  await page.reload();
+  await showsArticles(page, 'the home tab should list articles after a new start');
+  await expect(homeTab(page).locator('.vt-home-slide').first()).toBeAttached();
+  // the page's first script sent them; had the app not taken their answers, it would have asked again
+  expect(asked.sort()).toEqual(['/api/article_list with the token', '/api/get_banner with the token']);
+  const script = await page.evaluate(() => document.querySelector('head script')?.getAttribute('src'));
+  expect(script, 'the page should start with the script that sends them').toMatch(
+    /\/assets\/ahead-[\w-]+\.js$/,
+  );
+  expect(errors).toEqual([]);
+});
+
 test('the article list pages as it is scrolled and restarts when pulled down', async ({ page }) => {
   const pages = recordArticlePages(page);
   await openApp(page, { agreed: true });

@@ -3,7 +3,14 @@ import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from '.
 import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
-import { askHomeFirst } from './screens/home/home_group/firstRequests';
+import { askedAhead } from './ahead';
+
+/**
+ * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
+ * hand the tab's first frame has its rows, where without them Chromium paints the empty tab first and
+ * reads the answers only after that paint (about 70 ms on a phone).
+ */
+const START_WAITS_FOR_ANSWERS_MS = 100;
 
 function localStore(): KeyValueStore {
   try {
@@ -16,18 +23,17 @@ function localStore(): KeyValueStore {
   }
 }
 
-// The start runs just after this module rather than in its top level. Chromium notes where each request
+// The start runs after this module rather than in its top level. Chromium notes where each request
 // comes from, and a request made under the top level of a module this large has it parse the whole
-// module again to say so (about 10 ms on a phone, before the first request leaves).
+// module again to say so (about 10 ms on a phone).
 function start(): void {
   const baseTitle = document.title;
   const installed = () => import('./shell/installed');
-  // the app put together: the shell below, the screens it shows, what the home tab asks for first
+  // the app put together: the shell below, the screens it shows, the network with what was sent ahead
   const { app } = mountShell(document.getElementById('app')!, {
     screens: screenRegistry,
-    firstRequests: askHomeFirst,
     store: localStore(),
-    transport: fetchTransport,
+    transport: askedAhead.transport(fetchTransport),
     facts: browserFacts(window),
     settings,
     restart: () => window.location.reload(),
@@ -71,4 +77,4 @@ function start(): void {
     })
     .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
 }
-queueMicrotask(start);
+void askedAhead.settled(START_WAITS_FOR_ANSWERS_MS).then(start);

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, dialogText, settle, startApp, stored, windowNames, type Harness } from '../test/harness';
 import { probe, registerProbe, resetProbes } from '../test/probe';
-import { askEarly } from './request';
-import { EARLY_ANSWER_MS } from '../shell/app';
 
 registerProbe('test/one');
 registerProbe('test/two');
@@ -278,38 +276,5 @@ describe('answers that do not fit what the callers read', () => {
     expect(stored(h, 'token')).toBe('old');
     expect(probe('w').mounts).toBe(1);
     expect(dialogText()).toContain('"服务器返回的数据无法识别"');
-  });
-});
-
-describe('answers asked for early', () => {
-  it.each([
-    ['the same request soon after: the early answer, nothing sent again', {}, 0, { a: 1 }, 1],
-    ['logged in meanwhile (another token): sent anew', { token: 't2' }, 0, { a: 1 }, 2],
-    ['another body: sent anew', {}, 0, { a: 2 }, 2],
-    ['later than the early answer waits: sent anew', {}, EARLY_ANSWER_MS + 1, { a: 1 }, 2],
-  ])('%s', async (_case, storeLater, wait, body, sent) => {
-    h = await startApp({ storage: { token: 't1' } });
-    await openProbe('w');
-    h.backend.sequence(
-      '/api/x',
-      { ErrorCode: 0, ErrorMsg: '', Data: 'early' },
-      { ErrorCode: 0, ErrorMsg: '', Data: 'later' },
-    );
-    vi.useFakeTimers({ toFake: ['Date'] });
-    askEarly(h.app, '/api/x', { a: 1 });
-    for (const [k, v] of Object.entries(storeLater)) h.app.storage.set(k, v);
-    vi.setSystemTime(Date.now() + wait);
-    const got = await probe('w').req.request('/api/x', body);
-    expect(h.backend.calls('/api/x')).toHaveLength(sent);
-    expect(got).toBe(sent === 1 ? 'early' : 'later');
-  });
-
-  it('an early answer is taken once: the next same request is sent', async () => {
-    h = await startApp();
-    await openProbe('w');
-    askEarly(h.app, '/api/x', { a: 1 });
-    await probe('w').req.request('/api/x', { a: 1 });
-    await probe('w').req.request('/api/x', { a: 1 });
-    expect(h.backend.calls('/api/x')).toHaveLength(2);
   });
 });

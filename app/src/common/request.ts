@@ -1,4 +1,4 @@
-import type { Facts, HttpRequestOptions, ScreenShell } from '../shell/types';
+import type { Facts, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { checkOf } from './answers/loader';
@@ -6,6 +6,7 @@ import type { renewalAnswer } from './answers/account';
 import { tidyAnswer, type Check, type Infer } from './shape';
 import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
+import { outgoingRequest, type RequestData } from './outgoing';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -14,9 +15,7 @@ export interface Envelope<T = unknown> {
   Data?: T;
 }
 
-export interface RequestData {
-  body?: Record<string, unknown>;
-}
+export type { RequestData };
 
 type Exchange =
   | { kind: 'ok'; data: unknown }
@@ -30,31 +29,8 @@ export const UNREADABLE = '服务器返回的数据无法识别';
 
 export const isTokenRefusal = (code: number) => code === 5 || code === 401;
 
-/** One operation as it goes out: with the stored token, as JSON. */
-function outgoing(
-  app: ShellApp,
-  url: string,
-  headers: Record<string, string>,
-  data: RequestData,
-): HttpRequestOptions {
-  const token = app.storage.get<string>('token');
-  if (token !== undefined && token !== null) {
-    data.body = data.body ?? {};
-    data.body.token = token;
-  }
-  const sendHeaders: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sendHeaders[k] = v;
-  sendHeaders['Content-Type'] = 'application/json';
-  return { url: app.settings.baseUrl + url, method: 'post', headers: sendHeaders, body: data.body };
-}
-
-/**
- * Sends an operation now that a screen about to open will ask for with exactly this body: its answer
- * is on the way while the screen's code still runs, and the screen's own request takes it.
- */
-export function askEarly(app: ShellApp, url: string, body: Record<string, unknown>): void {
-  app.askEarly(outgoing(app, url, {}, { body: { ...body } }));
-}
+const outgoing = (app: ShellApp, url: string, headers: Record<string, string>, data: RequestData) =>
+  outgoingRequest(app.storage, app.settings.baseUrl, url, headers, data);
 
 /** Sends one operation with the stored token and reads its envelope. */
 async function exchange(

@@ -35,20 +35,12 @@ import {
 } from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
-/** How long an answer asked for early waits for its request; after that the request is sent anew. */
-export const EARLY_ANSWER_MS = 10_000;
-
-const requestKey = (opts: HttpRequestOptions) =>
-  JSON.stringify([opts.method, opts.url, opts.headers ?? {}, opts.body ?? null]);
-
 /** Where downloaded files are kept (pictures, packages). */
 export const CACHE_NAME = 'vantoro-files';
 
 export interface ShellEnvironment {
   /** The app's screens. */
   screens: ScreenRegistry;
-  /** Requests the first screen will make, sent as the app starts (its answers are on the way sooner). */
-  firstRequests?: (app: ShellApp) => void;
   store: KeyValueStore;
   transport: Transport;
   facts: Facts;
@@ -255,30 +247,7 @@ export class ShellApp {
     };
   }
 
-  /** Requests sent ahead of the screen that will ask for them, by what they send (used once each). */
-  private readonly early = new Map<string, { answer: Promise<HttpResult>; at: number }>();
-
-  /** Sends a request now; the same request made within EARLY_ANSWER_MS takes its answer instead of sending. */
-  askEarly(opts: HttpRequestOptions): void {
-    const key = requestKey(opts);
-    if (!this.early.has(key)) this.early.set(key, { answer: this.send(opts), at: Date.now() });
-  }
-
   http(opts: HttpRequestOptions): Promise<HttpResult> {
-    if (this.early.size) {
-      const now = Date.now();
-      for (const [key, early] of this.early) if (now - early.at > EARLY_ANSWER_MS) this.early.delete(key);
-      const key = requestKey(opts);
-      const early = this.early.get(key);
-      if (early) {
-        this.early.delete(key);
-        return early.answer;
-      }
-    }
-    return this.send(opts);
-  }
-
-  private send(opts: HttpRequestOptions): Promise<HttpResult> {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 

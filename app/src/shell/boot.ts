@@ -4,13 +4,13 @@ import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
 import { prefetchToasts } from './dialogs';
 import { whenIdle } from './modules/lazy';
+import { agreedToPrivacy, PRIVACY_AGREED_KEY } from './platform';
 
-export const PRIVACY_AGREED_KEY = '__privacy_agreed';
+export { PRIVACY_AGREED_KEY };
 
 /** Opens the first window: the privacy prompt until the user has agreed, then the start-up window. */
 export function openFirstWindow(app: ShellApp): void {
-  if (app.storage.get<boolean>(PRIVACY_AGREED_KEY) === true) {
-    app.env.firstRequests?.(app);
+  if (agreedToPrivacy(app.storage)) {
     app.wm.openWindow({ name: 'root', screen: 'index', animation: 'none' });
   } else {
     app.wm.openWindow({ name: 'privacy', screen: 'pages/privacy/privacy', animation: 'none' });

@@ -1,11 +1,9 @@
 import type { Facts, HttpRequestOptions, HttpResult, PlatformType } from './types';
+import { readStored, STORAGE_PREFIX, type KeyValueStore } from './stored';
+import { wireRequest } from './wire';
 
-/** Key-value storage kept across starts. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export { agreedToPrivacy, PRIVACY_AGREED_KEY, type KeyValueStore } from './stored';
+export { wireKey, wireRequest, type WireRequest } from './wire';
 
 /** The network as the shell sees it; tests replace it with a scripted one. */
 export type Transport = (
@@ -13,25 +11,11 @@ export type Transport = (
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-const STORAGE_PREFIX = 'vantoro:';
-
 export class Storage {
   constructor(private readonly store: KeyValueStore) {}
 
   get<T = unknown>(key: string): T | undefined {
-    let raw: string | null;
-    try {
-      raw = this.store.getItem(STORAGE_PREFIX + key);
-    } catch {
-      // storage blocked by the browser: read as nothing, like a missing value
-      return undefined;
-    }
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return undefined;
-    }
+    return readStored<T>(this.store, key);
   }
 
   set(key: string, value: unknown): void {
@@ -91,12 +75,7 @@ export async function httpRequest(
     controller.abort();
   }, timeout);
   try {
-    const res = await transport(opts.url, {
-      method: opts.method.toUpperCase(),
-      headers: opts.headers ?? {},
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      signal: controller.signal,
-    });
+    const res = await transport(opts.url, { ...wireRequest(opts), signal: controller.signal });
     const text = await res.text();
     if (res.status < 200 || res.status >= 300) return { ok: false, message: httpStatusError(res.status) };
     let data: unknown;

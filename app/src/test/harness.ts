@@ -7,7 +7,8 @@ import type { Facts } from '../shell/types';
 import { PRIVACY_AGREED_KEY } from '../shell/boot';
 import { settings } from '../settings';
 import { screenRegistry, screensLoaded } from '../screens/registry';
-import { askHomeFirst } from '../screens/home/home_group/firstRequests';
+import { askAhead, type AskedAhead } from '../shell/ahead';
+import { HOME_FIRST_ASKS } from '../screens/home/home_group/firstAsks';
 import { modulesLoaded } from '../shell/modules/lazy';
 import { BrowserPushModule } from '../shell/modules/push';
 import { BrowserProgressBarModule } from '../shell/modules/progressBar';
@@ -115,6 +116,11 @@ export interface HarnessOptions {
   agreed?: boolean;
   storage?: Record<string, unknown>;
   backend?: ScriptedTransport;
+  /**
+   * What the page sent before the app's code came. By default the home tab's first requests, sent to
+   * the scripted backend as the page would send them.
+   */
+  ahead?: AskedAhead;
   facts?: Partial<Facts>;
 }
 
@@ -125,6 +131,17 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   const put = (k: string, v: unknown) => store.setItem(`vantoro:${k}`, JSON.stringify(v));
   if (opts.agreed !== false) put(PRIVACY_AGREED_KEY, true);
   for (const [k, v] of Object.entries(opts.storage ?? {})) put(k, v);
+  const ahead =
+    opts.ahead ??
+    askAhead(
+      {
+        store: () => store,
+        fetch: (url, init) => backend.transport(url, init as Parameters<Transport>[1]),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+      },
+      'http://app.test',
+      HOME_FIRST_ASKS,
+    );
   const el = document.createElement('div');
   document.body.appendChild(el);
   const h: Harness = {
@@ -138,9 +155,8 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   };
   const { app, vue } = mountShell(el, {
     screens: screenRegistry,
-    firstRequests: askHomeFirst,
     store,
-    transport: backend.transport,
+    transport: ahead.transport(backend.transport),
     facts: {
       platformType: 'android',
       appVersion: '1.0.0',
@@ -169,6 +185,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   h.unmount = () => {
     // a dialog still waiting for its code must not show up in the next test
     app.dialogs.closeAll();
+    ahead.close();
     vue.unmount();
     el.remove();
   };

@@ -25,6 +25,9 @@ import {
   type BannerSlide,
 } from './home_group';
 import { drivenResizeObservers, setHeight } from '../../../test/sizes';
+import { askAhead, type AskedAhead } from '../../../shell/ahead';
+import { MemoryStore, PRIVACY_AGREED_KEY, type Transport } from '../../../shell/platform';
+import { HOME_FIRST_ASKS } from './firstAsks';
 
 // every screen an entry opens stands in as a probe, whether or not its issue has landed
 const OPENED = [
@@ -78,13 +81,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function openHome(storage: Record<string, unknown> = {}, script?: (b: ScriptedTransport) => void) {
+async function openHome(
+  storage: Record<string, unknown> = {},
+  script?: (b: ScriptedTransport) => void,
+  ahead?: AskedAhead,
+) {
   const backend = new ScriptedTransport();
   backend.ok('/api/get_banner', [slide()]);
   backend.ok('/api/article_list', articlePage(1));
   backend.ok('/api/un_read_notice_num', { unread_num: 0 });
   script?.(backend);
-  h = await startApp({ storage, backend });
+  h = await startApp({ storage, backend, ahead });
   await advance(0);
   return screenEl(h, 'main', 'home')!;
 }
@@ -114,6 +121,42 @@ describe('the start', () => {
     expect(root.querySelectorAll('.vt-home-article')).toHaveLength(10);
     expect(root.querySelectorAll('.vt-home-slide')).toHaveLength(1);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a visitor', {}],
+    ['a logged-in user', LOGGED_IN],
+  ])(
+    'for %s, what the page sent ahead of the app is what the tab shows, and is not asked again',
+    async (_who, storage) => {
+      // the page's own storage and network, as the script before the app's code finds them
+      const page = new ScriptedTransport();
+      page.ok('/api/get_banner', [slide({ titles: '先到的横幅' })]);
+      page.ok('/api/article_list', articlePage(101));
+      const pageStore = new MemoryStore();
+      for (const [k, v] of Object.entries({ [PRIVACY_AGREED_KEY]: true, ...storage }))
+        pageStore.setItem(`vantoro:${k}`, JSON.stringify(v));
+      const ahead = askAhead(
+        {
+          store: () => pageStore,
+          fetch: (url, init) => page.transport(url, init as Parameters<Transport>[1]),
+          setTimeout: (fn, ms) => setTimeout(fn, ms),
+        },
+        'http://app.test',
+        HOME_FIRST_ASKS,
+      );
+      const root = await openHome(storage, undefined, ahead);
+      expect(page.sent.map((r) => [r.path, r.body?.token])).toEqual([
+        ['/api/get_banner', storage.token],
+        ['/api/article_list', storage.token],
+      ]);
+      expect([
+        h.backend.calls('/api/get_banner').length,
+        h.backend.calls('/api/article_list').length,
+      ]).toEqual([0, 0]);
+      expect(root.querySelector('.vt-home-article')?.textContent).toContain('文章101');
+      expect(root.querySelector('.vt-home-slide')?.getAttribute('alt')).toBe('先到的横幅');
+    },
+  );
 });
 
 describe('the banner and the first rows', () => {

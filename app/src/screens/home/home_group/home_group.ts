@@ -7,7 +7,7 @@ import { fnGoCarDetail } from '../../../common/openers';
 import type { Infer } from '../../../common/shape';
 import type { userStage } from '../../../common/answers/stage';
 import type { articlePageAnswer, bannerAnswer, unreadAnswer } from '../../../common/answers/home';
-import { ARTICLE_PAGE_SIZE, BANNER_BODY } from './firstRequests';
+import { ARTICLE_PAGE_SIZE, BANNER_BODY } from './firstAsks';
 
 // ---- pure rules ----
 
