@@ -9,6 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 };
 
 const AHEAD = fileURLToPath(new URL('./src/ahead.ts', import.meta.url));
+/** What the script sent ahead of the app may weigh (it is about 3 KB). */
+const AHEAD_MOST_BYTES = 6 * 1024;
 
 /**
  * Chromium compiles a function of a script when it is first called, on the main thread, and nearly
@@ -54,9 +56,9 @@ function sendAheadOfTheApp(): Plugin {
           (c) => c.type === 'chunk' && c.facadeModuleId === AHEAD,
         );
         if (!chunk || chunk.type !== 'chunk') throw new Error('the build has no chunk of src/ahead.ts');
-        // it must stay small and import nothing: what it imports would have to come before it runs
-        if (chunk.imports.length > 0)
-          throw new Error(`src/ahead.ts imports chunks: ${chunk.imports.join(', ')}`);
+        // all it imports comes with it, ahead of the app: a stray import of the app would bring the app along
+        if (chunk.imports.length > 0 || chunk.code.length > AHEAD_MOST_BYTES)
+          throw new Error(`src/ahead.ts pulls in more than it should (${chunk.code.length} bytes)`);
         // first of what the page fetches, after the charset (which must come first)
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html has no charset to put the script after');
