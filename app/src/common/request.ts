@@ -15,8 +15,6 @@ export interface Envelope<T = unknown> {
   Data?: T;
 }
 
-export type { RequestData };
-
 type Exchange =
   | { kind: 'ok'; data: unknown }
   | { kind: 'refused-token' }

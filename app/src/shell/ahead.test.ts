@@ -5,11 +5,11 @@ import {
   httpStatusError,
   MemoryStore,
   NETWORK_ERROR,
-  PRIVACY_AGREED_KEY,
   TIMEOUT_ERROR,
   type KeyValueStore,
   type Transport,
 } from './platform';
+import { PRIVACY_AGREED_KEY } from './stored';
 import type { HttpRequestOptions } from './types';
 
 const BANNER: HttpRequestOptions = {

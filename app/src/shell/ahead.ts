@@ -61,6 +61,7 @@ export function askAhead(
     // no storage, no agreement known: the app starts with the privacy prompt
   }
   if (store) {
+    // only reading, as Storage does: the small script carries none of the shell's platform code
     const storage = { get: <T>(key: string) => readStored<T>(store, key) };
     if (agreedToPrivacy(storage))
       for (const [url, body] of asks) {

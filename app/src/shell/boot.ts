@@ -4,9 +4,7 @@ import { APP_KEY } from './context';
 import { ShellApp, type ShellEnvironment } from './app';
 import { prefetchToasts } from './dialogs';
 import { whenIdle } from './modules/lazy';
-import { agreedToPrivacy, PRIVACY_AGREED_KEY } from './platform';
-
-export { PRIVACY_AGREED_KEY };
+import { agreedToPrivacy } from './stored';
 
 /** Opens the first window: the privacy prompt until the user has agreed, then the start-up window. */
 export function openFirstWindow(app: ShellApp): void {

@@ -2,8 +2,7 @@ import type { Facts, HttpRequestOptions, HttpResult, PlatformType } from './type
 import { readStored, STORAGE_PREFIX, type KeyValueStore } from './stored';
 import { wireRequest } from './wire';
 
-export { agreedToPrivacy, PRIVACY_AGREED_KEY, type KeyValueStore } from './stored';
-export { wireKey, wireRequest, type WireRequest } from './wire';
+export type { KeyValueStore } from './stored';
 
 /** The network as the shell sees it; tests replace it with a scripted one. */
 export type Transport = (

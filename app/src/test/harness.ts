@@ -4,7 +4,7 @@ import { mountShell } from '../shell/boot';
 import { MemoryStore, type Transport } from '../shell/platform';
 import type { ShellApp } from '../shell/app';
 import type { Facts } from '../shell/types';
-import { PRIVACY_AGREED_KEY } from '../shell/boot';
+import { PRIVACY_AGREED_KEY } from '../shell/stored';
 import { settings } from '../settings';
 import { screenRegistry, screensLoaded } from '../screens/registry';
 import { askAhead, type AskedAhead } from '../shell/ahead';

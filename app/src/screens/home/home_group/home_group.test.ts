@@ -26,7 +26,8 @@ import {
 } from './home_group';
 import { drivenResizeObservers, setHeight } from '../../../test/sizes';
 import { askAhead, type AskedAhead } from '../../../shell/ahead';
-import { MemoryStore, PRIVACY_AGREED_KEY, type Transport } from '../../../shell/platform';
+import { MemoryStore, type Transport } from '../../../shell/platform';
+import { PRIVACY_AGREED_KEY } from '../../../shell/stored';
 import { HOME_FIRST_ASKS } from './firstAsks';
 
 // every screen an entry opens stands in as a probe, whether or not its issue has landed
