@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -8,15 +8,15 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   version: string;
 };
 
-const AHEAD = fileURLToPath(new URL('./src/ahead.ts', import.meta.url));
-/** What the script sent ahead of the app may weigh (it is about 3 KB). */
+const AHEAD = fileURLToPath(new URL('./src/aheadScript.ts', import.meta.url));
+/** What the script put inline ahead of the app may weigh (it is about 2.5 KB). */
 const AHEAD_MOST_BYTES = 6 * 1024;
 
 /**
  * Chromium compiles a function of a script when it is first called, on the main thread, and nearly
  * every function of the entry runs while the app starts. V8's compile hint at the top of the entry
  * has them all compiled while the file streams in, off the main thread. The screens' chunks stay
- * lazy: much of their code waits for a tap, and so does the small script sent ahead of the app.
+ * lazy: much of their code waits for a tap.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -27,7 +27,7 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId !== AHEAD)
+          if (chunk.type === 'chunk' && chunk.isEntry)
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
@@ -35,38 +35,62 @@ function compileEntryEagerly(): Plugin {
 }
 
 /**
- * The home tab's first requests leave from a small script of their own (src/ahead.ts, a second entry
- * of the build) that the page runs as soon as it has it, while the app's entry is still on its way and
- * being compiled. The app's entry imports the same module, so the two share one instance and the app
- * takes what was sent. Vite would merge a second script of index.html into the app's entry, so the
- * tag goes in once the build knows the file's name.
+ * The home tab's first requests leave from a small script inline at the top of index.html
+ * (src/aheadScript.ts, built on its own into one plain script), which runs while the page is read:
+ * before the app's entry has been fetched from the worker, compiled and run. It leaves what it sent on
+ * the window, where the app's entry takes it. The backend's policy lets exactly this script run, by
+ * its hash.
  */
 function sendAheadOfTheApp(): Plugin {
-  let base = '/';
+  let config: ResolvedConfig;
   return {
     name: 'vantoro:send-ahead-of-the-app',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
+    configResolved(resolved) {
+      config = resolved;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId === AHEAD,
-        );
-        if (!chunk || chunk.type !== 'chunk') throw new Error('the build has no chunk of src/ahead.ts');
-        // all it imports comes with it, ahead of the app: a stray import of the app would bring the app along
-        if (chunk.imports.length > 0 || chunk.code.length > AHEAD_MOST_BYTES)
-          throw new Error(`src/ahead.ts pulls in more than it should (${chunk.code.length} bytes)`);
-        // first of what the page fetches, after the charset (which must come first)
+      async handler(html) {
+        const code = await buildPlainScript(config, AHEAD);
+        if (code.length > AHEAD_MOST_BYTES)
+          throw new Error(`src/aheadScript.ts pulls in more than it should (${code.length} bytes)`);
+        // first in the page, after the charset (which must come first)
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html has no charset to put the script after');
-        const tag = `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`;
-        return html.replace(charset, (meta) => `${meta}\n    ${tag}`);
+        return html.replace(charset, (meta) => `${meta}\n    <script>${code}</script>`);
       },
     },
   };
+}
+
+/** `entry` and all it imports as one minified plain (non-module) script, built with the app's settings. */
+async function buildPlainScript(config: ResolvedConfig, entry: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    define: config.define,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      copyPublicDir: false,
+      modulePreload: false,
+      reportCompressedSize: false,
+      lib: { entry, formats: ['iife'], name: 'vantoroAhead', fileName: 'ahead' },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+  const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`${entry} built into ${chunks.length} scripts, not one`);
+  const code = chunks[0].code.trim();
+  // a plain script: no module syntax left, and nothing that would end the tag early
+  if (/\bimport\.meta\b|<\/script/i.test(code) || chunks[0].imports.length > 0)
+    throw new Error(`${entry} did not build into a plain script that can stand inline`);
+  return code;
 }
 
 export default defineConfig({
@@ -148,8 +172,5 @@ export default defineConfig({
     // the preload links are a hint: a browser without them fetches a screen's pieces as it imports them,
     // and the start does not carry a polyfill for it
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), ahead: AHEAD },
-    },
   },
 });

@@ -80,6 +80,8 @@ function staticClosure(roots: string[]): Set<string> {
 
 interface Entry {
   scripts: string[];
+  /** The page's inline scripts, each counted as a file of its own ("index.html <script 1>"). */
+  inline: string[];
   preloads: string[];
   styles: string[];
 }
@@ -88,11 +90,18 @@ function readIndexHtml(): Entry {
   const html = read('index.html');
   const attr = (tag: string, name: string) => new RegExp(`${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1];
   const scripts: string[] = [];
+  const inline: string[] = [];
   const preloads: string[] = [];
   const styles: string[] = [];
   for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
     const src = attr(tag, 'src');
     if (src && /type\s*=\s*["']module["']/.test(tag)) scripts.push(distPath(src));
+  }
+  for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    const name = `index.html <script ${inline.length + 1}>`;
+    const data = Buffer.from(code);
+    sizes.set(name, { raw: data.length, gzip: gzipSync(data, { level: 9 }).length });
+    inline.push(name);
   }
   for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
     const rel = attr(tag, 'rel');
@@ -101,7 +110,7 @@ function readIndexHtml(): Entry {
     if (rel === 'modulepreload') preloads.push(distPath(href));
     if (rel === 'stylesheet') styles.push(distPath(href));
   }
-  return { scripts, preloads, styles };
+  return { scripts, inline, preloads, styles };
 }
 
 interface Screen {
@@ -162,7 +171,7 @@ function budget(label: string, size: number, limit: number): string {
 function fromBuild(): void {
   const entry = readIndexHtml();
   const entryJs = staticClosure([...entry.scripts, ...entry.preloads]);
-  const before = { js: [...entryJs], css: entry.styles };
+  const before = { js: [...entry.inline, ...entryJs], css: entry.styles };
   const screens = readScreens(
     readdirSync(join(DIST, 'assets'))
       .filter((f) => f.endsWith('.js'))
@@ -170,7 +179,9 @@ function fromBuild(): void {
   );
 
   console.log('Build app/dist');
-  console.log(`  before the first screen (index.html's entry script, its static imports, its stylesheets):`);
+  console.log(
+    `  before the first screen (index.html's inline and entry scripts, the entry's static imports, its stylesheets):`,
+  );
   console.log(`    JS  ${fmt(total(before.js))}   ${before.js.length} files`);
   console.log(`    CSS ${fmt(total(before.css))}   ${before.css.length} files`);
 

@@ -175,7 +175,8 @@ test('the app runs under its security headers: pages, frames and the chat withou
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBeTruthy();
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-  expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+  // our files, and the page's own inline script by its hash: nothing else inline
+  expect(headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+(;|$)/);
   const api = await apiAnswer;
   expect(api.headers()['cache-control']).toBe('no-store');
   expect(api.headers()['x-content-type-options']).toBe('nosniff');

@@ -110,11 +110,15 @@ test('home tab → article → like → back', async ({ page }) => {
   expect(counted).toBeGreaterThanOrEqual(before + 1);
 });
 
-test('a logged-in start asks for the banner and the first page once each, sent before the app’s code', async ({
+test('a logged-in start asks for the banner and the first page once each, sent by the page before the app’s code', async ({
   page,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  // a policy that refused the page's script would leave the app to ask by itself (once each, too)
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) errors.push(msg.text());
+  });
   const phone = freshPhone();
   await registerViaApi(phone, 'secret123');
   await openApp(page, { agreed: true });
@@ -137,10 +141,14 @@ test('a logged-in start asks for the banner and the first page once each, sent b
   await expect(homeTab(page).locator('.vt-home-slide').first()).toBeAttached();
   // the page's first script sent them; had the app not taken their answers, it would have asked again
   expect(asked.sort()).toEqual(['/api/article_list with the token', '/api/get_banner with the token']);
-  const script = await page.evaluate(() => document.querySelector('head script')?.getAttribute('src'));
-  expect(script, 'the page should start with the script that sends them').toMatch(
-    /\/assets\/ahead-[\w-]+\.js$/,
-  );
+  const script = await page.evaluate(() => {
+    const first = document.querySelector('head script');
+    return { src: first?.getAttribute('src') ?? null, sends: /article_list/.test(first?.textContent ?? '') };
+  });
+  expect(script, 'the page should start with its own inline script that sends them').toEqual({
+    src: null,
+    sends: true,
+  });
   expect(errors).toEqual([]);
 });
 

@@ -1,19 +1,27 @@
-import { askAhead } from './shell/ahead';
-import { settings } from './settings';
+import { askAhead, leaveForTheApp, type AskedAhead } from './shell/ahead';
+import { baseUrl } from './settings';
 import { HOME_FIRST_ASKS } from './screens/home/home_group/firstAsks';
 
+/** The home tab's first requests, sent from `win` with what it lends. */
+function askHomeTabAhead(win: Window): AskedAhead {
+  return askAhead(
+    {
+      store: () => win.localStorage,
+      fetch: (url, init) => win.fetch(url, init),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    },
+    baseUrl,
+    HOME_FIRST_ASKS,
+  );
+}
+
 /**
- * The home tab's first requests. The build makes this module a script of its own, which the page runs
- * as soon as it has it: they leave before the app's code has come, been compiled and run (some 80 ms
- * sooner on a phone), and the app takes their answers (main.ts). On the development server it runs
- * with the app's code. Nothing here may import the app: all it imports goes into that small script.
+ * Run by the page itself: the build puts aheadScript.ts, which calls this, inline at the top of
+ * index.html. The requests then leave while the page is being read, before the app's code has been
+ * fetched, compiled and run, and the app's code takes them (takeLeftForTheApp in main.ts). None of
+ * this is in the app's code: where the script did not run (the development server), the home tab
+ * asks for itself.
  */
-export const askedAhead = askAhead(
-  {
-    store: () => window.localStorage,
-    fetch: (url, init) => window.fetch(url, init),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  },
-  settings.baseUrl,
-  HOME_FIRST_ASKS,
-);
+export function sendAheadOfTheApp(win: Window): void {
+  leaveForTheApp(win, askHomeTabAhead(win));
+}

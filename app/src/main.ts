@@ -3,7 +3,7 @@ import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from '.
 import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
-import { askedAhead } from './ahead';
+import { takeLeftForTheApp } from './shell/ahead';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -11,6 +11,9 @@ import { askedAhead } from './ahead';
  * reads the answers only after that paint (about 70 ms on a phone).
  */
 const START_WAITS_FOR_ANSWERS_MS = 100;
+
+// what the page's inline script sent; nothing on the development server, whose home tab asks for itself
+const askedAhead = takeLeftForTheApp(window);
 
 function localStore(): KeyValueStore {
   try {
@@ -33,7 +36,7 @@ function start(): void {
   const { app } = mountShell(document.getElementById('app')!, {
     screens: screenRegistry,
     store: localStore(),
-    transport: askedAhead.transport(fetchTransport),
+    transport: askedAhead ? askedAhead.transport(fetchTransport) : fetchTransport,
     facts: browserFacts(window),
     settings,
     restart: () => window.location.reload(),
@@ -77,4 +80,4 @@ function start(): void {
     })
     .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
 }
-void askedAhead.settled(START_WAITS_FOR_ANSWERS_MS).then(start);
+void (askedAhead?.settled(START_WAITS_FOR_ANSWERS_MS) ?? Promise.resolve()).then(start);

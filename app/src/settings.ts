@@ -6,9 +6,11 @@
 
 const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
 
+/** The service's base address; the development backend serves the app, so its own origin. */
+export const baseUrl: string = import.meta.env.VITE_BASE_URL ?? pageOrigin;
+
 export const settings = {
-  /** The service's base address; the development backend serves the app, so its own origin. */
-  baseUrl: import.meta.env.VITE_BASE_URL ?? pageOrigin,
+  baseUrl,
   servicePhone: import.meta.env.VITE_SERVICE_PHONE ?? '400-800-8888',
   defaultContactPhone: import.meta.env.VITE_DEFAULT_CONTACT_PHONE ?? '4008008888',
   exemptPhone: import.meta.env.VITE_EXEMPT_PHONE ?? '13800000000',

@@ -10,7 +10,7 @@ import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { originForm } from './plugins/requestForm.ts';
-import { registerStatic } from './plugins/static.ts';
+import { pageScriptSources, registerStatic } from './plugins/static.ts';
 import { clientErrorHandler, registerRateLimits, registerSecurityHeaders } from './plugins/security.ts';
 import { createRepos } from './repos/index.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -153,7 +153,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.stop());
 
   registerEnvelope(app);
-  await registerSecurityHeaders(app);
+  const staticDir = resolve(opts.staticDir ?? DEFAULT_STATIC_DIR);
+  await registerSecurityHeaders(app, pageScriptSources(staticDir));
   registerBodyBudget(app, {
     totalBytes: settings.bodyBudgetBytes,
     largePerAddress: settings.largeBodiesPerAddress,
@@ -201,7 +202,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   pushRoutes(app, auth, push);
   photoFormRoutes(ctx, app, uploads);
   pageRoutes(app);
-  await registerStatic(app, resolve(opts.staticDir ?? DEFAULT_STATIC_DIR));
+  await registerStatic(app, staticDir);
 
   return app;
 }

@@ -1,21 +1,38 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { inlineScriptSources } from '../src/plugins/security.ts';
+
+/** The built page's own inline script (the one that sends the first requests ahead of the app). */
+const PAGE_SCRIPT = '(function(){window.asked=1})();';
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let dist: string;
 let t: TestApp;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'vantoro-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Vantoro</title><div id="app"></div>');
+  writePage(PAGE_SCRIPT);
   t = await buildTestApp({ staticDir: dist });
 });
 afterAll(async () => {
   await t.close();
   rmSync(dist, { recursive: true, force: true });
 });
+
+/** The built page, with `script` inline at its top. */
+function writePage(script: string, changedAt?: Date): void {
+  const page = join(dist, 'index.html');
+  writeFileSync(
+    page,
+    `<!DOCTYPE html><meta charset="UTF-8" /><script>${script}</script><title>Vantoro</title>` +
+      '<script type="module" crossorigin src="/assets/index-x.js"></script><div id="app"></div>',
+  );
+  if (changedAt) utimesSync(page, changedAt, changedAt);
+}
 
 /** The CSP directives of a header value, by name. */
 function directives(csp: string | undefined): Record<string, string[]> {
@@ -73,11 +90,12 @@ describe('security headers', () => {
     },
   );
 
-  it('the app’s page forbids inline script, eval, plugins, other origins’ scripts and being framed', async () => {
+  it('the app’s page forbids inline script but its own, eval, plugins, other origins’ scripts and being framed', async () => {
     const csp = directives(
       (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string,
     );
-    expect(csp['script-src']).toEqual(["'self'"]);
+    // the page's own inline script runs by its hash; any other inline script (injected, or changed) does not
+    expect(csp['script-src']).toEqual(["'self'", sha256(PAGE_SCRIPT)]);
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
@@ -86,6 +104,33 @@ describe('security headers', () => {
     expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
     expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'", 'https:']));
+  });
+
+  it('a page built anew while the server runs has its own script named, and the old one no longer', async () => {
+    const csp = async () =>
+      directives(
+        (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string,
+      )['script-src'];
+    try {
+      writePage('(function(){window.asked=2})();', new Date(Date.now() + 60_000));
+      expect(await csp()).toEqual(["'self'", sha256('(function(){window.asked=2})();')]);
+    } finally {
+      writePage(PAGE_SCRIPT, new Date(Date.now() + 120_000));
+    }
+    expect(await csp()).toEqual(["'self'", sha256(PAGE_SCRIPT)]);
+  });
+
+  it.each([
+    ['no script', '<title>x</title>', []],
+    ['a fetched script', '<script type="module" src="/a.js"></script>', []],
+    ['an empty one', '<script></script>', []],
+    [
+      'inline ones, with attributes or not, in their order',
+      '<script>a()</script><SCRIPT type="text/javascript">\nb()\n</SCRIPT ><script src=x.js></script>',
+      [sha256('a()'), sha256('\nb()\n')],
+    ],
+  ])('the policy names the page’s inline scripts by hash: %s', (_name, html, sources) => {
+    expect(inlineScriptSources(html)).toEqual(sources);
   });
 
   it.each([

@@ -107,3 +107,19 @@ export function askAhead(
   if (asked.size) page.setTimeout(() => ahead.close(), AHEAD_ANSWER_MS);
   return ahead;
 }
+
+/** Where the page's own script leaves what it sent, for the app's code to take. */
+const LEFT_FOR_THE_APP = '__vantoroAskedAhead';
+type Holder = { [LEFT_FOR_THE_APP]?: AskedAhead };
+
+/** Leaves `asked` on `holder` (the page's window) for the app's code, which comes after. */
+export function leaveForTheApp(holder: object, asked: AskedAhead): void {
+  (holder as Holder)[LEFT_FOR_THE_APP] = asked;
+}
+
+/** What the page's script left on `holder`, taken once: a second taker finds nothing. */
+export function takeLeftForTheApp(holder: object): AskedAhead | undefined {
+  const left = (holder as Holder)[LEFT_FOR_THE_APP];
+  delete (holder as Holder)[LEFT_FOR_THE_APP];
+  return left;
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -6,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { ErrorCode, Refusal, type Envelope } from './envelope.ts';
 
 /**
- * What the app's pages may load. No inline script, no eval, no plugins, no
+ * What the app's pages may load. No inline script but the page's own (by its hash), no eval, no plugins, no
  * script of another origin, and nobody may frame the app. Pictures and videos
  * of articles may live on other sites and come as `data:`/`blob:` from the
  * camera and the compressor; workers come from our files or blobs; the hosted
@@ -66,11 +67,24 @@ export const Msg = {
 } as const;
 
 /**
+ * The policy's sources for the inline scripts of `html` (the built index.html): a script the page
+ * carries inline runs because its hash is named, and any other inline script, injected or changed,
+ * does not.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const [, attrs, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi))
+    if (!/\bsrc\s*=/i.test(attrs) && code.length > 0)
+      sources.push(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  return sources;
+}
+
+/**
  * The headers helmet sets with these options, worked out once: they are the same on every answer, and
  * building helmet's middleware per request (as its Fastify plugin does) was most of what a trivial
- * operation cost.
+ * operation cost. `scriptSources` are the page's inline scripts (inlineScriptSources).
  */
-export function securityHeaders(): Record<string, string> {
+export function securityHeaders(scriptSources: readonly string[] = []): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: string | number | readonly string[]) => {
@@ -81,7 +95,13 @@ export function securityHeaders(): Record<string, string> {
   };
   let failed: unknown = null;
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...APP_CSP_DIRECTIVES,
+        'script-src': [...APP_CSP_DIRECTIVES['script-src'], ...scriptSources],
+      },
+    },
     referrerPolicy: { policy: REFERRER_POLICY },
     // the development backend speaks plain HTTP; the TLS front of a deployment sets HSTS
     strictTransportSecurity: false,
@@ -96,13 +116,29 @@ export function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** Security headers on every answer, and no caching of operation answers. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = securityHeaders();
-  const apiHeaders = { ...headers, 'content-security-policy': API_CSP, 'cache-control': 'no-store' };
+/**
+ * Security headers on every answer, and no caching of operation answers. `scriptSources` answers the
+ * served page's inline scripts (inlineScriptSources), the same array while they stay the same.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  scriptSources: () => readonly string[] = () => [],
+): Promise<void> {
+  let sources = scriptSources();
+  let headers = securityHeaders(sources);
+  const apiHeaders = {
+    ...securityHeaders(),
+    'content-security-policy': API_CSP,
+    'cache-control': 'no-store',
+  };
+  const pageHeaders = () => {
+    const now = scriptSources();
+    if (now !== sources) headers = securityHeaders((sources = now));
+    return headers;
+  };
   // set before the handler runs, so a route may still replace one (a framed page its own CSP)
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : pageHeaders());
     done();
   });
 }

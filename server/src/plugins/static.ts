@@ -1,7 +1,27 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { inlineScriptSources } from './security.ts';
+
+/**
+ * What the built app's page needs the policy to let run: its inline scripts, by hash. The answer is
+ * the same array until index.html changes (a new build while the server runs), and nothing before
+ * the app is built.
+ */
+export function pageScriptSources(root: string): () => readonly string[] {
+  const page = join(root, 'index.html');
+  let seen = -1;
+  let sources: readonly string[] = [];
+  return () => {
+    const changed = existsSync(page) ? statSync(page).mtimeMs : 0;
+    if (changed !== seen) {
+      seen = changed;
+      sources = changed ? inlineScriptSources(readFileSync(page, 'utf8')) : [];
+    }
+    return sources;
+  };
+}
 
 /**
  * Serves the built app. The build leaves `.br` and `.gz` siblings next to its

@@ -82,6 +82,10 @@ export class BrowserSearchInputModule implements SearchInputModule {
   open(opts: SearchInputOptions, onEvent: (e: SearchInputEvent) => void): number {
     const win = this.wm.findWindow(opts.win);
     if (!win) return 0;
+    // inputs of windows gone before their host came (it drops them as it goes) go now
+    const live = new Set(this.wm.windows.map(windowKey));
+    for (let i = this.entries.length - 1; i >= 0; i--)
+      if (!live.has(this.entries[i].windowKey)) this.entries.splice(i, 1);
     const id = this.nextId++;
     this.entries.push({
       id,
