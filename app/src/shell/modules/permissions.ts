@@ -1,3 +1,4 @@
+import { whenIdle } from './lazy';
 /**
  * The phone's permissions as the browser has them. `checkPermissions` must
  * answer at once, so the camera's state is read ahead and followed as it
@@ -17,7 +18,8 @@ export class BrowserPermissions implements PermissionSource {
   private noCamera = false;
 
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {
-    this.follow();
+    // asking the browser costs the start a few ms; until it answers, the camera's state is "unknown"
+    whenIdle(() => this.follow(), 0);
   }
 
   private follow(): void {
