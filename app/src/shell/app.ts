@@ -131,7 +131,7 @@ export class ShellApp {
   // every case gives the module of its own name; loadModule relies on that
   private createModule(name: keyof ModuleMap): ModuleMap[keyof ModuleMap] {
     // Modules load with their first use (modules/lazy.ts, modules/photoLoaders.ts), but for the search
-    // input, whose host is drawn with every window.
+    // input, which answers an input's id at once (its host's code comes with a window's first input).
     switch (name) {
       // no message is worth delaying the first screen for: push loads once the start is done
       case 'PushModule':
