@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 };
 
 const AHEAD = fileURLToPath(new URL('./src/aheadScript.ts', import.meta.url));
-/** What the script put inline ahead of the app may weigh (it is about 2.5 KB). */
+/** What the script put inline ahead of the app may weigh (it is about 2 KB). */
 const AHEAD_MOST_BYTES = 6 * 1024;
 
 /**
