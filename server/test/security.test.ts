@@ -112,6 +112,9 @@ describe('security headers', () => {
         (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string,
       )['script-src'];
     try {
+      // while the build has removed the page, answers still carry the policy, with no script named
+      rmSync(join(dist, 'index.html'));
+      expect(await csp()).toEqual(["'self'"]);
       writePage('(function(){window.asked=2})();', new Date(Date.now() + 60_000));
       expect(await csp()).toEqual(["'self'", sha256('(function(){window.asked=2})();')]);
     } finally {

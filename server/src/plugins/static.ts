@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { inlineScriptSources } from './security.ts';
 
+const NO_SCRIPTS: readonly string[] = [];
+
 /**
  * What the built app's page needs the policy to let run: its inline scripts, by hash. The answer is
  * the same array until index.html changes (a new build while the server runs), and nothing before
@@ -12,12 +14,18 @@ import { inlineScriptSources } from './security.ts';
 export function pageScriptSources(root: string): () => readonly string[] {
   const page = join(root, 'index.html');
   let seen = -1;
-  let sources: readonly string[] = [];
+  let sources = NO_SCRIPTS;
   return () => {
-    const changed = existsSync(page) ? statSync(page).mtimeMs : 0;
-    if (changed !== seen) {
-      seen = changed;
-      sources = changed ? inlineScriptSources(readFileSync(page, 'utf8')) : [];
+    // a build replaces the folder's files while the server runs: a page gone meanwhile has no scripts
+    try {
+      const changed = statSync(page).mtimeMs;
+      if (changed !== seen) {
+        sources = inlineScriptSources(readFileSync(page, 'utf8'));
+        seen = changed;
+      }
+    } catch {
+      seen = -1;
+      sources = NO_SCRIPTS;
     }
     return sources;
   };
