@@ -22,6 +22,7 @@ import {
   test,
   toast,
   topWindow,
+  pageProblems,
 } from './support';
 
 const homeTab = (page: Page) => page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
@@ -113,12 +114,8 @@ test('home tab → article → like → back', async ({ page }) => {
 test('a logged-in start asks for the banner and the first page once each, sent by the page before the app’s code', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
   // a policy that refused the page's script would leave the app to ask by itself (once each, too)
-  page.on('console', (msg) => {
-    if (/Content Security Policy|Refused to/i.test(msg.text())) errors.push(msg.text());
-  });
+  const errors = pageProblems(page);
   const phone = freshPhone();
   await registerViaApi(phone, 'secret123');
   await openApp(page, { agreed: true });

@@ -23,6 +23,7 @@ import {
   tapText,
   test,
   topWindow,
+  pageProblems,
 } from './support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -79,12 +80,8 @@ test('one online start, then offline: the app starts and opens screens it never 
   page,
   context,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
   // the worker, its manifest and its files pass the Content-Security-Policy
-  page.on('console', (msg) => {
-    if (/Content Security Policy|Refused to/i.test(msg.text())) errors.push(msg.text());
-  });
+  const errors = pageProblems(page);
   const phone = freshPhone();
   await registerViaApi(phone, 'secret123');
   await openApp(page, { agreed: true });

@@ -152,6 +152,19 @@ export async function openApp(page: Page, opts: { agreed?: boolean; url?: string
   if (opts.agreed) await showsTabBar(page, 'the app should open on the main window with its tab bar');
 }
 
+/**
+ * Collects what went wrong in `page` from now on: its uncaught errors, and the scripts and files its
+ * Content-Security-Policy refused.
+ */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
+  });
+  return problems;
+}
+
 /** The window on top: the one the user sees and touches. */
 export function topWindow(page: Page): Locator {
   return page.locator('.vt-window').last();

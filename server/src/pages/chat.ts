@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { escapeHtml } from './html.ts';
+import { scriptSource } from '../plugins/security.ts';
 
 // The page's only script. Everything the user types is shown with textContent,
 // never parsed as markup.
@@ -41,7 +41,7 @@ const script = `
 export const chatPageCsp = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
-  `script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  `script-src ${scriptSource(script)}`,
   "img-src 'self' data:",
   "form-action 'none'",
   "base-uri 'none'",

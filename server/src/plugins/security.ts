@@ -74,10 +74,13 @@ export const Msg = {
 export function inlineScriptSources(html: string): string[] {
   const sources: string[] = [];
   for (const [, attrs, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi))
-    if (!/\bsrc\s*=/i.test(attrs) && code.length > 0)
-      sources.push(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    if (!/\bsrc\s*=/i.test(attrs) && code.length > 0) sources.push(scriptSource(code));
   return sources;
 }
+
+/** The policy's source that lets exactly this inline script run: its SHA-256 hash. */
+export const scriptSource = (code: string) =>
+  `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
 /**
  * The headers helmet sets with these options, worked out once: they are the same on every answer, and
@@ -127,7 +130,7 @@ export async function registerSecurityHeaders(
   let sources = scriptSources();
   let headers = securityHeaders(sources);
   const apiHeaders = {
-    ...securityHeaders(),
+    ...headers,
     'content-security-policy': API_CSP,
     'cache-control': 'no-store',
   };
