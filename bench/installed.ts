@@ -1,5 +1,5 @@
 // A returning phone with the app installed: the service worker has precached the build on an earlier
-// start. In Chromium with a phone profile, a 4x slower CPU and a 4G-like network (40 ms, 12 Mbit/s
+// start, and the phone has started the app twice since. In Chromium with a phone profile, a 4x slower CPU and a 4G-like network (40 ms, 12 Mbit/s
 // down): the time from navigation start to the home tab's first article row (median of 5; goal 300 ms),
 // and, with the network off, to the tab bar shown (median of 5; goal 1 s). The page reports each moment
 // through a binding, so no test-tool script runs in the page while it starts. Exits 1 when a goal is

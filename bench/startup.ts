@@ -10,7 +10,17 @@ export const FIRST_ROW = '.vt-window[data-window="main"] .vt-frame[data-frame="h
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A phone that has started the app at `url` once, online: its worker is installed and in charge. */
+/**
+ * Starts a returning phone has behind it before the ones timed. The first start after an install is
+ * some 50-100 ms slower than every later one (measured: 328-381 ms where the starts after it had a
+ * median of about 285), and a phone that comes back to the app is long past it.
+ */
+const STARTS_BEFORE = 2;
+
+/**
+ * A phone that has used the app at `url` before, online: its worker is installed and in charge, and
+ * it has started the app a few times since.
+ */
 export async function installedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await context.addInitScript(() => window.localStorage.setItem('vantoro:__privacy_agreed', 'true'));
@@ -19,6 +29,12 @@ export async function installedPhone(browser: Browser, url: string): Promise<Bro
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await first.close();
+  for (let i = 0; i < STARTS_BEFORE; i++) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(FIRST_ROW).first().waitFor();
+    await page.close();
+  }
   return context;
 }
 
