@@ -1,4 +1,5 @@
 import { whenIdle } from './lazy';
+
 /**
  * The phone's permissions as the browser has them. `checkPermissions` must
  * answer at once, so the camera's state is read ahead and followed as it
