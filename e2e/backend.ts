@@ -35,9 +35,14 @@ export interface Backend {
 
 /**
  * Journeys and benches log in and ask for codes from one address far faster
- * than a person would: limits they never reach (a run may override them).
+ * than a person would, and every browser of a run comes from 127.0.0.1: one
+ * worker's Chromium keeps several connections open, so the per-address caps
+ * that fit one phone would close the sockets of a run with many workers.
+ * Limits they never reach (a run may override them).
  */
 export const GENEROUS_LIMITS: Record<string, string> = {
+  CONNECTIONS_PER_ADDRESS: '5000',
+  LARGE_BODIES_PER_ADDRESS: '1000',
   LOGIN_PER_MINUTE: '10000',
   SMS_PER_MINUTE: '10000',
   SMS_PER_PHONE_DAY: '10000',

@@ -15,6 +15,7 @@ import {
   hides,
   openApp,
   openLogin,
+  restingBox,
   scrollUntil,
   shows,
   showsTabBar,
@@ -108,8 +109,7 @@ async function noIndicator(page: Page): Promise<void> {
 
 /** A pull from the middle of the frame, as a finger does it (touch events over CDP). */
 async function pullDown(page: Page, frame: ReturnType<Page['locator']>): Promise<void> {
-  const box = await frame.boundingBox();
-  if (!box) throw new Error('the frame to pull is not on the screen');
+  const box = await restingBox(page, frame, 'the frame to pull');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);

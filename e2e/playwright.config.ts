@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { OUT_DIR } from './backend';
 import { chromiumLaunchOptions, PHONE } from './browser';
@@ -14,10 +15,12 @@ export default defineConfig({
   outputDir: '../test-results',
   globalSetup: './global-setup.ts',
   globalTeardown: './global-teardown.ts',
-  // The backend is shared; each journey uses its own phone numbers and browser context.
-  workers: 2,
+  // The backend is shared; each journey uses its own phone numbers and browser context. Each worker
+  // drives a Chromium of its own, and the backend and the journeys' own work want the other half.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   fullyParallel: true,
-  retries: process.env.CI ? 1 : 0,
+  // A journey that fails once on a clean machine is a fault to find; a retry would only hide it.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: jsonFile }]],

@@ -309,6 +309,41 @@ export async function animationsDone(locator: Locator): Promise<void> {
 }
 
 /**
+ * Where `locator` lies once it stands still on the screen: the same box in two frames drawn one after the
+ * other, its middle inside the viewport. A window that is still sliding in has its middle off the screen,
+ * and a finger (or wheel) put there reaches nothing; how long the slide runs depends on how busy the
+ * machine is, so a box read once is right on a quiet machine and wrong on a loaded one.
+ */
+export async function restingBox(
+  page: Page,
+  locator: Locator,
+  why: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const viewport = page.viewportSize();
+  let last = '';
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(
+      async () => {
+        box = await locator.boundingBox();
+        await page.evaluate(
+          () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+        );
+        const now = JSON.stringify(box);
+        const still = box !== null && now === last;
+        last = now;
+        if (!still || !box || !viewport) return still;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        return x >= 0 && x < viewport.width && y >= 0 && y < viewport.height;
+      },
+      { message: `${why}: the element should stand still on the screen`, timeout: 10_000, intervals: [0] },
+    )
+    .toBe(true);
+  return box!;
+}
+
+/**
  * Scrolls the frame with the finger's wheel until `done` holds, stroke after stroke, each once the page
  * has drawn the one before (a busy machine slows the strokes down instead of running out of them).
  * Sitting at the bottom with nothing heard, it scrolls back a little, so the bottom is reached anew.
@@ -320,8 +355,7 @@ export async function scrollUntil(
   why: string,
   timeoutMs = 40_000,
 ): Promise<void> {
-  const box = await frame.boundingBox();
-  if (!box) throw new Error(`${why}: the frame to scroll is not on the screen`);
+  const box = await restingBox(page, frame, why);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   // how far the innermost scrolling box under the finger is from its bottom
   const gap = () =>

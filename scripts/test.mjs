@@ -14,9 +14,13 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
+const stages = [];
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
+  const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  stages.push(`${label} ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return r.status === 0;
 }
 
@@ -34,6 +38,27 @@ function readJson(path) {
   } catch {
     return null;
   }
+}
+
+/** The journeys that took longest, from Playwright's JSON report: where a faster run has to look first. */
+function printSlowest(report, count) {
+  const runs = [];
+  const walk = (suite, titles) => {
+    const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests ?? [])
+        for (const r of t.results ?? [])
+          runs.push({
+            ms: r.duration ?? 0,
+            name: `${spec.file}:${spec.line} › ${[...here, spec.title].join(' › ')}`,
+          });
+    for (const child of suite.suites ?? []) walk(child, here);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  runs.sort((a, b) => b.ms - a.ms);
+  if (!runs.length) return;
+  console.log(`\nSlowest journeys (of ${runs.length}):`);
+  for (const r of runs.slice(0, count)) console.log(`  ${(r.ms / 1000).toFixed(1).padStart(6)} s  ${r.name}`);
 }
 
 const chromium = ensureChromium();
@@ -66,11 +91,12 @@ if (buildOk) {
   });
   const e2e = readJson(`${out}/e2e.json`);
   if (e2e?.stats) {
-    // a journey that passed on its retry counts as passed; Playwright lists it as flaky
-    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected ?? 0;
+    // journeys run once: one that would pass only on a second try is a failure
+    passed += e2e.stats.expected ?? 0;
+    failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
     if (e2e.stats.unexpected) failures.push(`${e2e.stats.unexpected} browser journeys`);
     if (!e2eOk && !e2e.stats.unexpected) check('playwright run', false);
+    printSlowest(e2e, 5);
   } else check('playwright run', e2eOk && existsSync('e2e/playwright.config.ts'));
 
   // one journey, the main road, in WebKit through WebKitGTK's WebDriver; it counts as one test
@@ -86,6 +112,7 @@ if (buildOk) {
     );
 }
 
+console.log(`\nTime: ${stages.join(', ')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
