@@ -4,6 +4,7 @@ import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
+import { browserBuildWatch, takePlace } from './shell/builds';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -32,6 +33,8 @@ function localStore(): KeyValueStore {
 function start(): void {
   const baseTitle = document.title;
   const installed = () => import('./shell/installed');
+  // where a restart into a new build left the user
+  const place = takePlace(window);
   // the app put together: the shell below, the screens it shows, the network with what was sent ahead
   const { app } = mountShell(document.getElementById('app')!, {
     screens: screenRegistry,
@@ -53,6 +56,7 @@ function start(): void {
         .catch(() => undefined);
     },
     media: () => navigator.mediaDevices,
+    builds: browserBuildWatch(window, `${import.meta.env.BASE_URL}index.html`),
   });
 
   // The browser's back button is the back key: keep one entry to come back to,
@@ -66,6 +70,11 @@ function start(): void {
     app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
   });
 
+  if (place.length)
+    void whenStarted().then(() => {
+      for (const w of place) app.wm.openWindow({ ...w, animation: 'none' });
+    });
+
   // What an installed app has (its worker, its notices' taps), once the first screen is up.
   void whenStarted()
     .then(installed)
@@ -76,7 +85,14 @@ function start(): void {
         else app.wm.dispatchAll('appintent', notice);
       });
       // development (vite's server) has no built worker
-      if (import.meta.env.PROD) m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`);
+      if (import.meta.env.PROD)
+        m.installWorker(navigator, `${import.meta.env.BASE_URL}sw.js`, {
+          offer: () =>
+            app.dialogs
+              .confirmDialog({ msg: '发现新版本，立即刷新？', buttons: ['刷新', '稍后'] })
+              .then((button) => button === 1),
+          taken: () => app.restartIntoNewBuild(),
+        });
     })
     .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
 }

@@ -10,7 +10,7 @@ import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { originForm } from './plugins/requestForm.ts';
-import { pageScriptSources, registerStatic } from './plugins/static.ts';
+import { keepBuilds, pageScriptSources, registerStatic } from './plugins/static.ts';
 import { clientErrorHandler, registerRateLimits, registerSecurityHeaders } from './plugins/security.ts';
 import { createRepos } from './repos/index.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -202,7 +202,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   pushRoutes(app, auth, push);
   photoFormRoutes(ctx, app, uploads);
   pageRoutes(app);
-  await registerStatic(app, staticDir);
+  // the code of earlier builds lives beside the database; a database in memory keeps none
+  const kept = opts.dataDir
+    ? keepBuilds(staticDir, join(opts.dataDir, 'builds'), settings.oldBuildKeepHours * 3600_000, now)
+    : undefined;
+  await registerStatic(app, staticDir, kept);
 
   return app;
 }

@@ -17,7 +17,9 @@ const settings = settingsFromEnv(env);
 mkdirSync(dataDir, { recursive: true });
 const isNew = !existsSync(join(dataDir, 'vantoro.db'));
 
-const app = await build({ dataDir, settings, log: logLevel });
+// the built app to serve: the repository's own build unless another folder is named
+const staticDir = env.APP_DIR ? resolve(env.APP_DIR) : undefined;
+const app = await build({ dataDir, settings, log: logLevel, staticDir });
 await app.listen({ host, port });
 
 if (isNew) console.log(`Created the database ${join(dataDir, 'vantoro.db')} with demo data.`);

@@ -61,6 +61,8 @@ export interface Settings {
   connectionsTotal: number;
   /** Freight demands, and job offers, one user may publish an hour (each kind counts on its own). */
   publishPerHour: number;
+  /** How long the code of a build stays served after a newer build replaced it (pages still open load it). */
+  oldBuildKeepHours: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -92,6 +94,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   connectionsPerAddress: 50,
   connectionsTotal: 5000,
   publishPerHour: 20,
+  oldBuildKeepHours: 168,
 });
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -212,5 +215,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     connectionsTotal: Math.floor(positiveNumber(env, 'CONNECTIONS_TOTAL', defaultSettings.connectionsTotal)),
     publishPerHour: positiveNumber(env, 'PUBLISH_PER_HOUR', defaultSettings.publishPerHour),
+    oldBuildKeepHours: positiveNumber(env, 'OLD_BUILD_KEEP_HOURS', defaultSettings.oldBuildKeepHours),
   });
 }

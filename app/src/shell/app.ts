@@ -18,6 +18,7 @@ import { Overlays } from './overlays';
 import { setOverlayHost } from './modules/overlayHost';
 import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
+import type { BuildWatch } from './builds';
 import { BrowserSearchInputModule } from './modules/searchInput';
 import { isFilePath } from './modules/fileArea';
 import { lazyModule, once, whenStarted } from './modules/lazy';
@@ -59,6 +60,8 @@ export interface ShellEnvironment {
   media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
   /** Modules made at once by the caller instead of loaded with their first use (tests inspect them). */
   modules?: ModuleFactories;
+  /** Tells a build deployed meanwhile and restarts into it; without it a missing screen is a network failure. */
+  builds?: BuildWatch;
 }
 
 export type ModuleFactories = { [K in keyof ModuleMap]?: (app: ShellApp) => ModuleMap[K] };
@@ -108,6 +111,17 @@ export class ShellApp {
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
       env.camera ?? lazyCamera(this.pictures, typeof document === 'undefined' ? undefined : document);
+  }
+
+  /**
+   * Restarts into the build being served with the windows the user has open above the first one, so the
+   * new build comes up where the user was.
+   */
+  restartIntoNewBuild(): void {
+    const place = this.wm.windows
+      .slice(1)
+      .map((w) => ({ name: w.name, screen: w.screen, pageParams: { ...w.pageParams } }));
+    this.env.builds?.restartAt(place);
   }
 
   /** Puts a module of the caller's in place of the browser's own (tests, other stand-ins). */

@@ -9,11 +9,58 @@ import type { PushMessage } from './modules/push';
  * screen is up: later starts and every screen's code then come from it, with or without the network.
  * Where the browser has none (or forbids it), the app simply loads its code from the network.
  */
-export function installWorker(nav: Navigator, url: string): void {
+export function installWorker(nav: Navigator, url: string, update: NewBuildOffer): void {
   if (!('serviceWorker' in nav)) return;
   void whenStarted()
     .then(() => nav.serviceWorker.register(url))
+    .then((registration) => followUpdates(nav, registration, update))
     .catch((err: unknown) => console.warn('the offline worker could not be installed', err));
+}
+
+/** How the app puts a new build to the user: `offer` answers true to take it now; `taken` restarts into it. */
+export interface NewBuildOffer {
+  offer(): Promise<boolean>;
+  taken(): void;
+}
+
+/**
+ * A worker of a newer build waits while any page of the app is open, so without a word the new build
+ * would never run while the user keeps the app open. It is offered as soon as it is ready (and again at
+ * the next start when the user put it off); taken, it replaces the old worker and this page restarts
+ * into it. Other pages of the app go on with the code they have (the backend still serves it).
+ */
+export function followUpdates(
+  nav: Navigator,
+  registration: ServiceWorkerRegistration,
+  update: NewBuildOffer,
+): void {
+  let asked = false;
+  let offered: ServiceWorker | null = null;
+  const ready = (worker: ServiceWorker) => {
+    // the first worker of a page that had none is no update
+    if (!nav.serviceWorker.controller || offered === worker) return;
+    offered = worker;
+    void update.offer().then((now) => {
+      if (!now || worker.state === 'redundant') return;
+      asked = true;
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+  };
+  nav.serviceWorker.addEventListener('controllerchange', () => {
+    if (asked) update.taken();
+  });
+  if (registration.waiting) ready(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') ready(worker);
+    });
+  });
+  // a phone keeps the app open for days: look for a new build whenever it comes back to the front
+  const doc = typeof document === 'undefined' ? undefined : document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (!doc.hidden) void registration.update().catch(() => undefined);
+  });
 }
 
 /** What a tapped notice tells the page (sw-notices.js posts it, or hands it over in the address). */

@@ -3,6 +3,7 @@ import { defineComponent, h as draw } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { screenEl, startApp, windowNames, type Harness } from '../test/harness';
 import { registerScreen } from '../screens/registry';
+import type { OpenWindowOptions } from './types';
 
 const Loaded = defineComponent({ setup: () => () => draw('p', { class: 'loaded' }, '设置内容') });
 
@@ -73,6 +74,31 @@ describe("a window whose screen's code is on its way", () => {
     await settle();
     expect(screen().querySelector('.loaded')?.textContent).toBe('设置内容');
     expect(screen().querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it.each([
+    ['a newer build is served: the page restarts into it where the user was', true],
+    ['the same build is served: the network is at fault after all', false],
+  ])('%s', async (_name, newer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const restarts: OpenWindowOptions[][] = [];
+    const loads = scriptedCode();
+    h = await startApp({
+      builds: { newerIsServed: async () => newer, restartAt: (place) => restarts.push(place) },
+    });
+    h.app.wm.openWindow({ name: 'set', screen: 'my/my_set', pageParams: { from: 'home' } });
+    await settle();
+    loads[0].fail();
+    await settle();
+    const alert = screenEl(h, 'set')?.querySelector('[role="alert"]');
+    if (newer) {
+      expect(restarts).toHaveLength(1);
+      expect(restarts[0].at(-1)).toEqual({ name: 'set', screen: 'my/my_set', pageParams: { from: 'home' } });
+      expect(alert ?? null, 'no network message for code a new build removed').toBeNull();
+    } else {
+      expect(restarts).toHaveLength(0);
+      expect(alert?.textContent).toContain('页面加载失败');
+    }
   });
 
   it('the back key closes it while its code has not come', async () => {

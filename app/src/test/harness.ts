@@ -1,3 +1,4 @@
+import type { BuildWatch } from '../shell/builds';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { mountShell } from '../shell/boot';
@@ -122,6 +123,8 @@ export interface HarnessOptions {
    */
   ahead?: AskedAhead;
   facts?: Partial<Facts>;
+  /** How a build deployed meanwhile is told (none by default: missing code is the network's fault). */
+  builds?: BuildWatch;
 }
 
 /** Mounts the whole app (real window manager, real screens) against a scripted backend. */
@@ -172,6 +175,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     },
     navigate: (address) => h.navigated.push(address),
     setThemeColor: () => {},
+    builds: opts.builds,
     // the browser's own modules, made at once so that tests can look into them
     modules: {
       PushModule: (a) => new BrowserPushModule(a.storage, backend.transport, () => a.settings.baseUrl),
