@@ -5,6 +5,7 @@ import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
 import { browserBuildWatch, takePlace } from './shell/builds';
+import { wrapTab } from './shell/focusTrail';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -65,6 +66,12 @@ function start(): void {
   window.addEventListener('popstate', () => {
     history.pushState({ vantoro: true }, '');
     app.backKey();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented) return;
+    if (event.key === 'Escape' && app.escapeKey()) event.preventDefault();
+    else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && wrapTab(document, event.shiftKey))
+      event.preventDefault();
   });
   document.addEventListener('visibilitychange', () => {
     app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { ScreenRegistry } from '../shell/types';
-import { screenTitle } from './titles';
+import { overlayName, screenTitle } from './titles';
 import { once, whenIdle } from '../shell/modules/lazy';
 import IndexScreen from './index/index.vue';
 import MainScreen from './main/main.vue';
@@ -189,5 +189,6 @@ export const screenRegistry: ScreenRegistry = {
   now: screenNow,
   load: loadScreen,
   title: screenTitle,
+  overlayName,
   prefetch: fetchScreenTable,
 };

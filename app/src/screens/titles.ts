@@ -54,3 +54,16 @@ export function screenTitle(path: string, params: PageParams): string {
   const title = TITLES[path];
   return typeof title === 'function' ? title(params) : (title ?? '');
 }
+
+/** What the overlays are called to a screen reader (they have no header of their own to say it). */
+const OVERLAY_NAMES: Record<string, string> = {
+  'home/pay_frame': '支付',
+  'home/pay_explain': '支付说明',
+  'home/condition_frame': '筛选条件',
+  'home/first_set_truck_model': '选择车型',
+  'my/my_sale_condition_frame': '请选择',
+};
+
+export function overlayName(path: string): string {
+  return OVERLAY_NAMES[path] ?? '';
+}

@@ -271,6 +271,18 @@ export class ShellApp {
     this.wm.backKey();
   }
 
+  /**
+   * Escape on a keyboard: what the back key does to an open dialog, sheet or overlay. Windows stay (a
+   * key pressed in a field must not close the screen). True when something was closed.
+   */
+  escapeKey(): boolean {
+    if (this.dialogs.answerBack() || this.overlays.cancelTop()) return true;
+    const top = this.wm.topWindow();
+    if (!top || !this.wm.topOverlay(top)) return false;
+    this.wm.backKey();
+    return true;
+  }
+
   /** Window `win` has closed: its progress indicator and its overlays go with it. */
   windowClosed(win: string): void {
     this.dialogs.hideProgressDialog(win);

@@ -152,6 +152,8 @@ export class Dialogs {
           message: opts.msg ?? '',
           confirmButtonText: opts.buttons?.[0] ?? '确定',
           messageAlign: 'center',
+          // Escape is the back key's (answerBack); Enter presses the focused button as any button
+          keyboardEnabled: false,
           closeOnPopstate: false,
         },
         wanted,

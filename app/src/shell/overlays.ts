@@ -1,3 +1,5 @@
+import { ref } from 'vue';
+
 interface Overlay {
   win: string;
   cancel: () => void;
@@ -10,6 +12,8 @@ interface Overlay {
  */
 export class Overlays {
   private readonly open: Overlay[] = [];
+  /** How many are open, for the host: the app under them is out of reach while any is. */
+  readonly shown = ref(0);
   /** Windows whose calls are under way that may open an overlay, newest last. */
   private readonly openers: string[] = [];
 
@@ -47,6 +51,7 @@ export class Overlays {
     }
     const overlay = { win, cancel };
     this.open.push(overlay);
+    this.shown.value = this.open.length;
     return () => this.drop(overlay);
   }
 
@@ -74,5 +79,6 @@ export class Overlays {
   private drop(overlay: Overlay): void {
     const i = this.open.indexOf(overlay);
     if (i >= 0) this.open.splice(i, 1);
+    this.shown.value = this.open.length;
   }
 }

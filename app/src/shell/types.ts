@@ -17,6 +17,8 @@ export interface ScreenRegistry {
   load(path: string): Promise<import('vue').Component>;
   /** The title a window of this screen shows while its code is still on the way. */
   title(path: string, params: PageParams): string;
+  /** What an overlay of this screen (a sheet, an option list) is called, for screen readers. */
+  overlayName?(path: string, params: PageParams): string;
   /** Fetches what the first taps on the other screens need, once the first screen is up. */
   prefetch(): void;
 }

@@ -3,6 +3,7 @@ import { advance, frameNames, settle, startApp, windowNames, type Harness } from
 import { defineComponent, h as hh, reactive, ref } from 'vue';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 import { registerScreen } from '../screens/registry';
+import { isOverlayBackground } from './windowManager';
 
 registerProbe('test/a');
 registerProbe('test/b');
@@ -282,12 +283,97 @@ describe('what lies underneath is inert', () => {
       bgColor: 'rgba(0, 0, 0, 0.5)',
     });
     await settle();
-    // the header (the window's own screen) stays usable beside the drawer
-    expect(inert(win('a')!.querySelector(':scope > .vt-screen'))).toBe(false);
+    // an overlay holds its window: the header beside it is out of reach too (its 返回 would close the
+    // window with the drawer open), and the drawer is a named modal dialog
+    expect(inert(win('a')!.querySelector(':scope > .vt-screen'))).toBe(true);
     expect(inert(frame('a', 'content'))).toBe(true);
     expect(inert(frame('a', 'drawer'))).toBe(false);
+    expect(frame('a', 'drawer')!.getAttribute('role')).toBe('dialog');
+    expect(frame('a', 'drawer')!.getAttribute('aria-modal')).toBe('true');
     shell.closeFrame('drawer');
     await settle();
     expect(inert(frame('a', 'content'))).toBe(false);
+    expect(inert(win('a')!.querySelector(':scope > .vt-screen'))).toBe(false);
+  });
+});
+
+describe('overlays hold the keys', () => {
+  it.each([
+    ['rgba(0, 0, 0, 0.5)', true],
+    ['rgba(0,0,0,0.2)', true],
+    ['transparent', true],
+    ['hsla(0, 0%, 0%, 40%)', true],
+    ['rgba(0, 0, 0, 1)', false],
+    ['#f5f5f5', false],
+    ['', false],
+  ])('a frame on %j is an overlay: %s', (bg, overlay) => expect(isOverlayBackground(bg)).toBe(overlay));
+
+  const drawer = (shell: ReturnType<typeof probe>['shell'], name: string) => {
+    shell.openFrame({
+      name,
+      screen: 'test/b',
+      rect: { x: 0, y: 44, w: 'auto', h: 'auto' },
+      bgColor: 'rgba(0, 0, 0, 0.5)',
+    });
+    return settle();
+  };
+
+  it('the back key and Escape close the newest overlay first, then the next, then the window', async () => {
+    await open('a');
+    await open('b', 'test/b');
+    const shell = probe('b').shell;
+    await drawer(shell, 'options');
+    await drawer(shell, 'explain');
+    h.app.backKey();
+    await settle();
+    expect(frameNames(h, 'b')).toEqual(['options']);
+    expect(h.app.escapeKey()).toBe(true);
+    await settle();
+    expect(frameNames(h, 'b')).toEqual([]);
+    // Escape leaves windows alone; the back key closes them
+    expect(h.app.escapeKey()).toBe(false);
+    expect(windowNames(h).at(-1)).toBe('b');
+    h.app.backKey();
+    await settle();
+    expect(windowNames(h).at(-1)).toBe('a');
+  });
+
+  it("an overlay's own back handler is its cancel, and the window's handler does not hear it", async () => {
+    await open('a');
+    const shell = probe('a').shell;
+    const windowHeard = vi.fn();
+    shell.onShellEvent('keyback', windowHeard);
+    shell.openFrame({
+      name: 'prompt',
+      screen: 'test/f',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      bgColor: 'rgba(0, 0, 0, 0.2)',
+    });
+    await settle();
+    const own = vi.fn();
+    probe('a', 'prompt').shell.onShellEvent('keyback', own);
+    h.app.backKey();
+    expect([own.mock.calls.length, windowHeard.mock.calls.length]).toEqual([1, 0]);
+    expect(frameNames(h, 'a')).toContain('prompt');
+  });
+
+  it('focus moves into an overlay and a new window, and comes back to what opened each', async () => {
+    const win = (name: string) => h.el.querySelector(`[data-window="${name}"]`);
+    await open('a');
+    const shell = probe('a').shell;
+    const opener = document.createElement('button');
+    win('a')!.querySelector('.vt-screen')!.append(opener);
+    opener.focus();
+    await drawer(shell, 'options');
+    const options = win('a')!.querySelector('[data-frame="options"]')!;
+    expect(options.contains(document.activeElement)).toBe(true);
+    h.app.escapeKey();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    await open('b', 'test/b');
+    expect(win('b')!.contains(document.activeElement)).toBe(true);
+    h.app.backKey();
+    await settle();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -113,6 +113,20 @@ export class ScreenRecord {
   }
 }
 
+/**
+ * A frame laid over its window with a see-through background of its own (dimmed or clear) is an
+ * overlay: a sheet, an option list, a prompt. It holds the window while it is open: what lies under it
+ * takes no keys or taps, and the back key closes it before the window.
+ */
+export function isOverlayBackground(bg: string): boolean {
+  const color = bg.trim().toLowerCase();
+  if (color === 'transparent') return true;
+  const alpha = /^(?:rgba|hsla)\((?:[^,)]*,){3}\s*([\d.]+%?)\s*\)$/.exec(color)?.[1];
+  if (alpha === undefined) return false;
+  const value = alpha.endsWith('%') ? Number(alpha.slice(0, -1)) / 100 : Number(alpha);
+  return value < 1;
+}
+
 const clampIndex = (index: number, count: number) =>
   Number.isInteger(index) ? Math.min(Math.max(index, 0), count - 1) : 0;
 
@@ -435,6 +449,19 @@ export class WindowManager {
     }
   }
 
+  /** Sends a shell event to one screen; false when it does not listen for it. */
+  private dispatchTo(win: string, frame: string | null, event: ShellEvent): boolean {
+    const record = this.screen(win, frame);
+    if (!record?.alive) return false;
+    let handled = false;
+    for (const l of [...record.listeners]) {
+      if (l.event !== event) continue;
+      handled = true;
+      l.handler();
+    }
+    return handled;
+  }
+
   /** Sends a shell event to the screens of the top window (the one the user sees). */
   dispatchToTop(event: ShellEvent, extra?: unknown): boolean {
     const top = this.topWindow();
@@ -459,8 +486,24 @@ export class WindowManager {
     }
   }
 
-  /** The back key: the top window's own handler, else the top window closes. */
+  /** The newest overlay frame of window `win`, if one is open. */
+  topOverlay(win: WindowRecord): FrameRecord | undefined {
+    let top: FrameRecord | undefined;
+    for (const f of win.frames) if (isOverlayBackground(f.bgColor) && (!top || f.z > top.z)) top = f;
+    return top;
+  }
+
+  /**
+   * The back key: the newest overlay of the top window first (its screen's own handler, else it
+   * closes as its cancel would), then the top window's own handler, else the top window closes.
+   */
   backKey(): void {
+    const win = this.topWindow();
+    const overlay = win && this.topOverlay(win);
+    if (win && overlay) {
+      if (!this.dispatchTo(win.name, overlay.name, 'keyback')) this.closeFrame(win.name, overlay.name);
+      return;
+    }
     if (this.dispatchToTop('keyback')) return;
     const top = this.topWindow();
     if (top && top.name !== 'root' && this.state.windows.length > 1) this.closeWindow(top.name);

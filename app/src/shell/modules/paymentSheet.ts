@@ -1,6 +1,7 @@
 // The sheet the development stand-ins of the payment modules draw over the
 // app: clearly marked as a simulation, with "支付" and "取消".
 import './payments.css';
+import { overlayOpened } from './overlayHost';
 
 export interface SheetText {
   title: string;
@@ -52,9 +53,12 @@ export function showPaySheet<T>(
     overlay.append(panel);
 
     let chosen = false;
+    // the back key, or its window closing, is its "取消"; once chosen, the answer closes it
+    const closed = overlayOpened(() => choose(false));
     const choose = (payIt: boolean) => {
       if (chosen) return;
       chosen = true;
+      closed();
       pay.disabled = true;
       cancel.disabled = true;
       void act(payIt).then((answer) => {
@@ -64,6 +68,8 @@ export function showPaySheet<T>(
     };
     pay.addEventListener('click', () => choose(true));
     cancel.addEventListener('click', () => choose(false));
+    overlay.setAttribute('aria-modal', 'true');
     doc.body.append(overlay);
+    pay.focus({ preventScroll: true });
   });
 }
