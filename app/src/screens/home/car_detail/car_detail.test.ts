@@ -436,6 +436,22 @@ describe('"收藏"', () => {
     expect(toastText()).not.toContain('收藏成功');
   });
 
+  it.each<[string, number, boolean]>([
+    ['the backend collected it', 1, true],
+    ['the backend did not', 0, false],
+  ])('a collect whose answer was lost reads the state again: %s', async (_n, isCollection, shown) => {
+    await openDetail(0, detail(0));
+    h.backend.on('/api/usedtruck_button_event', () => {
+      throw new Error('connection reset');
+    });
+    h.backend.ok(OPS[0], detail(0, { is_collection: isCollection }));
+    await tap(footer(), '收藏');
+    expect(dialogText()).toContain('网络连接失败');
+    expect(h.backend.calls(OPS[0])).toHaveLength(2);
+    expect(collected()).toBe(shown);
+    expect(toastText()).not.toContain('收藏成功');
+  });
+
   it('a second tap while the first is unanswered sends nothing more', async () => {
     await openDetail(0, detail(0));
     h.backend.hold('/api/usedtruck_button_event');

@@ -209,9 +209,21 @@ export function useDetailWindow(headerHeight: () => number) {
         state.collected = !cancel;
         page.showToast(cancel ? '取消收藏' : '收藏成功');
       })
+      .then((ok) => (ok ? undefined : readCollected()))
       .finally(() => {
         collecting = false;
       });
+  }
+
+  /**
+   * The collect's answer did not come (or was refused): the backend may have done it all the same,
+   * so the control takes the state the detail now reports; unchanged when that cannot be read either.
+   */
+  async function readCollected(): Promise<void> {
+    const data = await req.ask<DetailAnswer>(def.detailOp, { goods_id: goodsId });
+    if (!data || !shell.alive) return;
+    const item: DetailItem = 'device' in data ? data.device : data.truck;
+    state.collected = Number(item.is_collection) === 1;
   }
 
   function goCalculate(): void {
