@@ -53,6 +53,7 @@ function start(): void {
         .catch(() => undefined);
     },
     media: () => navigator.mediaDevices,
+    online: () => navigator.onLine,
   });
 
   // The browser's back button is the back key: keep one entry to come back to,
