@@ -58,6 +58,7 @@ function start(): void {
     },
     media: () => navigator.mediaDevices,
     builds: browserBuildWatch(window, `${import.meta.env.BASE_URL}index.html`),
+    online: () => navigator.onLine,
   });
 
   // The browser's back button is the back key: keep one entry to come back to,

@@ -15,6 +15,7 @@ let token = '';
 let newToken = '';
 let demoToken = '';
 let deposit = 0;
+let orderNo = '';
 let registration: unknown;
 const seen = new Map<string, unknown>();
 
@@ -29,6 +30,13 @@ beforeAll(async () => {
   await t.okData('article_button_event', { token, article_id: 1, event_name: 'collection' });
   const detail = await t.okData<{ truck: { deposit: number } }>('usedtruck_goods_detail', { goods_id: 1 });
   deposit = detail.truck.deposit;
+  const wx = await t.okData<{ data: { prepayid: string } }>('get_wxpay_code', {
+    token,
+    order_mode: 2,
+    out_id: 1,
+    amount: deposit,
+  });
+  orderNo = wx.data.prepayid;
   // a second session for the renewal, so renewing does not end the first
   // the demo account has notices; a new one has none yet
   demoToken = (await t.loginWithPassword(DEMO.phone, DEMO.password)).token;
@@ -61,6 +69,7 @@ const answers: [op: string, body: (() => Record<string, unknown>) | 'registered'
   ['personal_collection', () => ({ token, page_index: 1, page_size: 10, collection_type: 2 })],
   ['get_alipay_code', () => ({ token, order_mode: 2, out_id: 1, amount: deposit })],
   ['get_wxpay_code', () => ({ token, order_mode: 2, out_id: 1, amount: deposit })],
+  ['pay_order_state', () => ({ token, order_no: orderNo })],
   ['annual_rate', () => ({})],
   ['get_brand_audi', () => ({})],
   ['get_car_region', () => ({ audi_id: 1 })],

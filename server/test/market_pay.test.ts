@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, wxModule, type TestApp, type WxOrder } from './helper.ts';
+import { buildTestApp, DAY, SECOND, wxModule, type TestApp, type WxOrder } from './helper.ts';
 import { checkSettings, defaultSettings, settingsFromEnv } from '../src/settings.ts';
 import { createPaymentSigner } from '../src/services/payments.ts';
 
@@ -375,6 +375,118 @@ describe('dev_pay_settle', () => {
       ErrorCode: code,
     });
     expect(order(alipayOrderNo(build))!.order_state).toBe(0);
+  });
+});
+
+describe('pay_order_state', () => {
+  const state = (token: string, order_no: unknown) =>
+    t.call<{ order_no: string; order_state: number }>('pay_order_state', { token, order_no });
+
+  it.each<[string, string | null, number]>([
+    ['not yet settled', null, 0],
+    ['paid', 'paid', 1],
+    ['cancelled', 'cancelled', 2],
+  ])('tells the owner an order %s', async (_name, outcome, expected) => {
+    const { token } = await t.register();
+    const build = await alipay(token);
+    if (outcome) await settle(token, { alipay_order: build }, outcome);
+    const no = alipayOrderNo(build);
+    expect(await state(token, no)).toEqual({
+      ErrorCode: 0,
+      ErrorMsg: '',
+      Data: { order_no: no, order_state: expected },
+    });
+  });
+
+  it('finds a WeChat order by its prepay id, the number the app was given', async () => {
+    const { token } = await t.register();
+    const wx = await wxpay(token);
+    await settle(token, { wxpay_order: wxModule(wx) });
+    expect(await state(token, wx.prepayid)).toMatchObject({ Data: { order_state: 1 } });
+  });
+
+  it.each<
+    [string, (no: string, own: string, other: string) => [string | undefined, unknown], number, string?]
+  >([
+    ["another user's order", (no, _own, other) => [other, no], 2, '订单不存在'],
+    ['an order number never made', (_no, own) => [own, 'VT20250106090000deadbeef0000'], 2, '订单不存在'],
+    ['no token', (no) => [undefined, no], 401],
+    ['no order number', (_no, own) => [own, undefined], 1],
+    ['a number as the order number', (_no, own) => [own, 42], 1],
+  ])('answers nothing of %s', async (_name, pick, code, msg) => {
+    const owner = await t.register();
+    const other = await t.register();
+    const build = await alipay(owner.token);
+    await settle(owner.token, { alipay_order: build });
+    const [token, no] = pick(alipayOrderNo(build), owner.token, other.token);
+    const res = await t.call('pay_order_state', { ...(token ? { token } : {}), order_no: no });
+    expect(res).toMatchObject({ ErrorCode: code, ...(msg ? { ErrorMsg: msg } : {}) });
+    expect(res.Data).toBeUndefined();
+  });
+});
+
+describe('one deposit for one truck', () => {
+  const PAID_AGAIN = '该车辆定金已支付，请到我的支付中查看';
+  const setState = (no: string, s: number) =>
+    t.app.db.prepare('UPDATE orders SET order_state = ? WHERE order_no = ?').run(s, no);
+
+  type Case = [string, number | null, () => Record<string, unknown>, 0 | 2];
+  it.each<Case>([
+    ['the same used truck again', 1, () => ({}), 2],
+    ['the same truck with its id as digits', 1, () => ({ out_id: '1' }), 2],
+    ['the same truck while a refund of the first is applied for', 3, () => ({}), 2],
+    ['the same truck after a refund was refused', 5, () => ({}), 2],
+    ['the same truck after the first was refunded', 4, () => ({}), 0],
+    ['the same truck after the first was cancelled', 2, () => ({}), 0],
+    ['the same truck while the first awaits payment', 0, () => ({}), 0],
+    ['another used truck', 1, () => ({ out_id: 2, amount: deposit('used_trucks', 2) }), 0],
+    [
+      'a new truck with the same id',
+      1,
+      () => ({ order_mode: 1, out_id: 1, amount: deposit('new_trucks', 1) }),
+      0,
+    ],
+  ])('a second deposit order for %s: ErrorCode %s', async (_name, firstState, over, code) => {
+    const { token } = await t.register();
+    const first = alipayOrderNo(await alipay(token));
+    if (firstState !== null) setState(first, firstState);
+    const res = await t.call('get_wxpay_code', { token, ...payBody(over()) });
+    expect(res).toMatchObject(code === 0 ? { ErrorCode: 0 } : { ErrorCode: 2, ErrorMsg: PAID_AGAIN });
+  });
+
+  it("another user's paid deposit on the truck does not stop this one", async () => {
+    const a = await t.register();
+    const b = await t.register();
+    await settle(a.token, { alipay_order: await alipay(a.token) });
+    expect(await t.call('get_alipay_code', { token: b.token, ...payBody() })).toMatchObject({ ErrorCode: 0 });
+  });
+
+  it('of two orders made before either was paid, the second paid is refunded at once', async () => {
+    const { token } = await t.register();
+    const [one, two] = [await alipay(token), wxModule(await wxpay(token))];
+    expect(await settle(token, { alipay_order: one })).toMatchObject({ Data: { order_state: 1 } });
+    expect(await settle(token, { wxpay_order: two })).toMatchObject({ Data: { order_state: 4 } });
+    expect(order(two.orderId)).toMatchObject({ order_state: 4 });
+  });
+});
+
+describe('orders never paid', () => {
+  const madeAgo = (no: string, ms: number) =>
+    t.app.db.prepare('UPDATE orders SET created_at = ? WHERE order_no = ?').run(t.clock.now() - ms, no);
+
+  it('are swept once a day old, when the next order is made; paid ones stay', async () => {
+    const { token } = await t.register();
+    const old = alipayOrderNo(await alipay(token));
+    const recent = alipayOrderNo(await alipay(token));
+    const paidBuild = await alipay(token, payBody({ out_id: 2, amount: deposit('used_trucks', 2) }));
+    await settle(token, { alipay_order: paidBuild });
+    madeAgo(old, DAY + SECOND);
+    madeAgo(recent, DAY - SECOND);
+    madeAgo(alipayOrderNo(paidBuild), 2 * DAY);
+    await alipay(token, payBody({ out_id: 3, amount: deposit('used_trucks', 3) }));
+    expect(order(old)).toBeUndefined();
+    expect(order(recent)).toMatchObject({ order_state: 0 });
+    expect(order(alipayOrderNo(paidBuild))).toMatchObject({ order_state: 1 });
   });
 });
 

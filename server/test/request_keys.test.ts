@@ -107,10 +107,12 @@ const CASES: Case[] = [
     op: 'order_refund',
     records: 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND refund_applied_at IS NOT NULL',
     async prepare(u) {
-      return async (n) => ({
-        order_id: await paidOrder(u, { order_mode: 2, out_id: n, amount: deposit(n) }),
-        refund_reason: '不买了',
-      });
+      // one paid deposit per truck: a repeat of the body names the order the first one paid
+      const paid = new Map<number, Promise<number>>();
+      return async (n) => {
+        if (!paid.has(n)) paid.set(n, paidOrder(u, { order_mode: 2, out_id: n, amount: deposit(n) }));
+        return { order_id: await paid.get(n)!, refund_reason: '不买了' };
+      };
     },
     second: 'record',
   },

@@ -79,6 +79,12 @@ export interface RequestLayer {
     body?: Record<string, unknown>,
     headers?: Record<string, string>,
   ): Promise<T | null>;
+  /**
+   * Asks an operation without telling the user anything (no dialog, no renewal, the progress
+   * indicator left as it is), for a caller that asks again on its own: `Data`, or null when no
+   * readable success came.
+   */
+  ask<T = unknown>(url: string, body?: Record<string, unknown>): Promise<T | null>;
   reLogin(): void;
   clearStorage(refresh?: boolean): void;
   fnOpenLogin(url?: string, name?: string): void;
@@ -169,6 +175,11 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
             if (!ok) resolve(null);
           });
       });
+    },
+
+    async ask<T>(url: string, body?: Record<string, unknown>) {
+      const answer = await exchange(app, url, {}, body ? { body } : {});
+      return answer.kind === 'ok' ? (answer.data as T) : null;
     },
 
     reLogin() {

@@ -48,6 +48,15 @@ export const idLike: Check<number | string> = (v): v is number | string =>
 /** Text or a number, for members that are only displayed. */
 export const shown: Check<string | number> = (v): v is string | number => str(v) || num(v);
 
+/**
+ * A member that is only shown: text or a figure passes as sent; anything else (null, missing, an
+ * object) is shown empty rather than costing the answer that carries it.
+ */
+export const display: Check<string | number> = withTidy(
+  (v): v is string | number => shown(v),
+  (v) => (shown(v) ? v : ''),
+);
+
 export function literal<const T extends readonly (string | number | boolean | null)[]>(
   ...values: T
 ): Check<T[number]> {

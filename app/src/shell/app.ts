@@ -16,7 +16,7 @@ import { WindowManager, ScreenRecord } from './windowManager';
 import { Dialogs } from './dialogs';
 import { Overlays } from './overlays';
 import { setOverlayHost } from './modules/overlayHost';
-import { Storage, httpRequest, type KeyValueStore, type Transport } from './platform';
+import { Storage, httpRequest, pageAnswers, type KeyValueStore, type Transport } from './platform';
 import type { StandInDeps } from './modules/payments';
 import type { BuildWatch } from './builds';
 import { BrowserSearchInputModule } from './modules/searchInput';
@@ -62,6 +62,8 @@ export interface ShellEnvironment {
   modules?: ModuleFactories;
   /** Tells a build deployed meanwhile and restarts into it; without it a missing screen is a network failure. */
   builds?: BuildWatch;
+  /** False when the device knows it has no network (the browser's `navigator.onLine`); absent: online. */
+  online?: () => boolean;
 }
 
 export type ModuleFactories = { [K in keyof ModuleMap]?: (app: ShellApp) => ModuleMap[K] };
@@ -265,6 +267,22 @@ export class ShellApp {
     return httpRequest(this.env.transport, opts, this.settings.requestTimeout);
   }
 
+  /**
+   * Whether an outside page shown in a frame can come: not without a network, nor when a page of
+   * the backend's own site does not answer. A page of another site is not asked ahead (its site may
+   * not let the app ask); its frame shows what it gets.
+   */
+  async pageReachable(url: string): Promise<boolean> {
+    if (this.env.online?.() === false) return false;
+    let own: boolean;
+    try {
+      own = new URL(url, this.settings.baseUrl).origin === new URL(this.settings.baseUrl).origin;
+    } catch {
+      return false;
+    }
+    return own ? pageAnswers(this.env.transport, url, this.settings.requestTimeout) : true;
+  }
+
   /** The back key: an open dialog takes it first (its cancel button), then an overlay (cancelled), then the windows. */
   backKey(): void {
     if (this.dialogs.answerBack() || this.overlays.cancelTop()) return;
@@ -462,6 +480,7 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     storageRemove: (key) => app.storage.remove(key),
 
     httpRequest: (opts) => app.http(opts),
+    pageReachable: (url) => app.pageReachable(url),
 
     checkPermissions: (names) => Object.fromEntries(names.map((n) => [n, app.permissions.check(n)])),
     askPermissions: async (names) => {

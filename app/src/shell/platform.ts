@@ -94,6 +94,23 @@ export async function httpRequest(
   }
 }
 
+/**
+ * Whether a page can be fetched at all: any HTTP answer counts (the page says its own errors), no
+ * answer within `timeout` does not.
+ */
+export async function pageAnswers(transport: Transport, url: string, timeout: number): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    await transport(url, { method: 'HEAD', headers: {}, signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Bodies from this size on are handed to fetch as a Blob (pictures in Base64). */
 const BLOB_BODY_FROM = 256 * 1024;
 

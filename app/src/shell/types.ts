@@ -312,6 +312,8 @@ export interface ScreenShell {
   storageRemove(key: string): void;
 
   httpRequest(opts: HttpRequestOptions): Promise<HttpResult>;
+  /** Whether an outside page can be shown in a frame now (see `ShellApp.pageReachable`). */
+  pageReachable(url: string): Promise<boolean>;
 
   checkPermissions(names: string[]): Record<string, boolean>;
   askPermissions(names: string[]): Promise<Record<string, boolean>>;

@@ -14,6 +14,12 @@ export const OrderState = {
 /** The order mode of the installment credit check, whose fee is paid once. */
 export const MODE_CREDIT_CHECK = 5;
 
+/** The deposit modes (new truck, used truck, equipment): one deposit a user pays for one goods. */
+export const DEPOSIT_MODES: readonly number[] = [1, 2, 4];
+
+/** How long an order may await payment; an older one is swept when the next order is made. */
+export const AWAITING_TTL_MS = 24 * 60 * 60 * 1000;
+
 export type PayChannel = 'alipay' | 'wxpay';
 
 export interface NewOrder {
@@ -70,6 +76,16 @@ export function createOrderRepo(db: DB) {
         AND order_state IN (${OrderState.PAID}, ${OrderState.REFUND_APPLIED}, ${OrderState.REFUND_REFUSED})
       LIMIT 1`,
   );
+  // a deposit paid and not refunded for these goods, other than the given order
+  const depositPaid = db.prepare<[number, number, number, number], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = ? AND order_mode = ? AND goods_id = ? AND id <> ?
+        AND order_state IN (${OrderState.PAID}, ${OrderState.REFUND_APPLIED}, ${OrderState.REFUND_REFUSED})
+      LIMIT 1`,
+  );
+  // never paid, so no payment record shows it; its order text no longer settles once it is gone
+  const sweep = db.prepare<[number]>(
+    `DELETE FROM orders WHERE order_state = ${OrderState.AWAITING} AND created_at < ?`,
+  );
   const creditRefundPending = db.prepare<[number], { id: number }>(
     `SELECT id FROM orders WHERE user_id = ? AND order_mode = ${MODE_CREDIT_CHECK}
         AND order_state = ${OrderState.REFUND_APPLIED} LIMIT 1`,
@@ -92,6 +108,11 @@ export function createOrderRepo(db: DB) {
       page.all(userId, pageSize, (pageIndex - 1) * pageSize),
     /** True when the user has paid the credit-check fee and it was not refunded. */
     creditPaid: (userId: number) => creditPaid.get(userId, 0) !== undefined,
+    /** True when the user has paid a deposit on these goods (mode and goods id) and it was not refunded. */
+    depositPaid: (userId: number, orderMode: number, goodsId: number) =>
+      depositPaid.get(userId, orderMode, goodsId, 0) !== undefined,
+    /** Removes the orders that were made before `before` and never paid. */
+    sweepAwaiting: (before: number) => sweep.run(before).changes,
     /** True while a refund of the user's credit-check fee waits for the operator. */
     creditRefundPending: (userId: number) => creditRefundPending.get(userId) !== undefined,
     /** Moves the user's paid order to "refund applied"; one statement, so a second application finds it moved. */
@@ -116,15 +137,21 @@ export function createOrderRepo(db: DB) {
     /**
      * Moves the user's awaiting order to its outcome and answers the state it
      * ends in; null when it is not theirs or was settled already, so two
-     * settlements of one order cannot both succeed. A credit-check fee paid
-     * while another stands is refunded at once: several orders may have been
-     * made before the first was paid, and the fee is charged once.
+     * settlements of one order cannot both succeed. A credit-check fee, or a
+     * deposit on goods, paid while another stands is refunded at once: several
+     * orders may have been made before the first was paid, and each is charged once.
      */
     settle: db.transaction((orderId: number, userId: number, state: number, now: number): number | null => {
       if (settle.run(state, now, orderId, userId).changes !== 1) return null;
       const order = byId.get(orderId)!;
-      if (state !== OrderState.PAID || order.order_mode !== MODE_CREDIT_CHECK) return state;
-      if (creditPaid.get(userId, orderId) === undefined) return state;
+      if (state !== OrderState.PAID) return state;
+      const standing =
+        order.order_mode === MODE_CREDIT_CHECK
+          ? creditPaid.get(userId, orderId)
+          : DEPOSIT_MODES.includes(order.order_mode) && order.goods_id !== null
+            ? depositPaid.get(userId, order.order_mode, order.goods_id, orderId)
+            : undefined;
+      if (standing === undefined) return state;
       refundAtOnce.run(now, orderId);
       return OrderState.REFUNDED;
     }),

@@ -1,7 +1,13 @@
 import type { AppContext } from '../context.ts';
 import type { SignedIn } from '../plugins/auth.ts';
 import { ErrorCode, Messages, Refusal, refuse } from '../plugins/envelope.ts';
-import { MODE_CREDIT_CHECK, OrderState, type PayChannel } from '../repos/orders.ts';
+import {
+  AWAITING_TTL_MS,
+  DEPOSIT_MODES,
+  MODE_CREDIT_CHECK,
+  OrderState,
+  type PayChannel,
+} from '../repos/orders.ts';
 import { KIND_DEVICE, KIND_NEW, KIND_USED, type TruckKind } from '../repos/trucks.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/market.ts';
@@ -20,6 +26,7 @@ const Msg = {
   noOrder: '订单不存在',
   settled: '订单已处理',
   creditPaid: '您已支付征信查询费用，无需重复支付',
+  depositPaid: '该车辆定金已支付，请到我的支付中查看',
 } as const;
 
 /** The goods kind each deposit or report mode pays for; the credit check pays for none. */
@@ -73,7 +80,11 @@ export function marketPayRoutes({ ops, db, repos, settings, now }: AppContext): 
     if (amountInFen(b.amount) !== fen) refuse(Msg.badAmount);
     // the credit check is paid once; a second payment would charge the fee again for nothing
     if (b.order_mode === MODE_CREDIT_CHECK && orders.creditPaid(me.user.id)) refuse(Msg.creditPaid);
+    // a deposit is paid once: a user told nothing of the first payment must not pay it again
+    if (DEPOSIT_MODES.includes(b.order_mode) && orders.depositPaid(me.user.id, b.order_mode, goodsId!))
+      refuse(Msg.depositPaid);
     const createdAt = now();
+    orders.sweepAwaiting(createdAt - AWAITING_TTL_MS);
     const orderNo = newOrderNo(createdAt);
     orders.insert({
       orderNo,
@@ -133,6 +144,14 @@ export function marketPayRoutes({ ops, db, repos, settings, now }: AppContext): 
     if (state === OrderState.PAID && order.order_mode === MODE_CREDIT_CHECK && settings.approveReviews)
       obtainCreditReport(db, repos, user.id, now());
     return { order_id: order.id, order_state: state };
+  });
+
+  // The app asks here for an order whose settlement it did not hear of: the order number is the
+  // one its payment order carried, and only the user it was made for learns its state.
+  ops.signedIn<schemas.PayOrderState>('pay_order_state', schemas.payOrderState, (b, { user }) => {
+    const order = orders.byNo(b.order_no);
+    if (!order || order.user_id !== user.id) return refuse(Msg.noOrder);
+    return { order_no: order.order_no, order_state: order.order_state };
   });
 
   ops.open('annual_rate', empty, () => trucks.annualRates());

@@ -121,3 +121,8 @@ export const paySettle = {
   // exactly one of the two orders
   oneOf: [{ required: ['alipay_order'] }, { required: ['wxpay_order'] }],
 } as const;
+
+export interface PayOrderState extends WithToken {
+  order_no: string;
+}
+export const payOrderState = body({ order_no: text(64) }, ['order_no']);

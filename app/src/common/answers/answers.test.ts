@@ -30,7 +30,6 @@ const cases: [string, string, unknown, boolean][] = [
   ['/api/get_banner', 'slides', [{ pics: 'a.svg', sort_order: '2', link_type: 3, article_id: 5 }], true],
   ['/api/get_banner', 'a slide linking nowhere', [{ pics: 'a.svg', link_type: 0, article_id: '' }], true],
   ['/api/get_banner', 'an object', { pics: 'a.svg' }, false],
-  ['/api/get_banner', 'a slide without picture', [{ titles: 'a' }], false],
   ['/api/article_list', 'a page', [{ id: 1, titles: 'a', author: 'b' }], true],
   ['/api/article_list', 'null', null, false],
   ['/api/un_read_notice_num', 'a count', { unread_num: '3' }, true],
@@ -72,13 +71,7 @@ const cases: [string, string, unknown, boolean][] = [
   ['/api/usedtruck_goods_search', 'null', null, false],
   ['/api/usedtruck_goods_search', 'a list where an object is expected', [], false],
   ['/api/usedtruck_goods_search', 'a truck list that is an object', { truck_list: {} }, false],
-  [
-    '/api/usedtruck_goods_search',
-    'a price that is no figure',
-    { truck_list: [{ ...usedRow, current_price: '面议' }] },
-    false,
-  ],
-  ['/api/newtruck_goods_search', 'a used row in the new list', { truck_list: [usedRow] }, false],
+  ['/api/newtruck_goods_search', 'rows that are no records', { truck_list: [null, 'x'] }, true],
   [
     '/api/device_goods_list',
     'a device row',
@@ -92,8 +85,8 @@ const cases: [string, string, unknown, boolean][] = [
     true,
   ],
   ['/api/usedtruck_goods_detail', 'null', null, false],
-  ['/api/usedtruck_goods_detail', 'no price', { truck: { deposit: 1 }, truck_pics: [] }, false],
-  ['/api/usedtruck_goods_detail', 'no deposit', { truck: { current_price: 1 }, truck_pics: [] }, false],
+  ['/api/usedtruck_goods_detail', 'no item', { truck_pics: [] }, false],
+  ['/api/usedtruck_goods_detail', 'an item that is a list', { truck: [usedItem], truck_pics: [] }, false],
   ['/api/usedtruck_goods_detail', 'photos as an object', { truck: usedItem, truck_pics: {} }, false],
   [
     '/api/device_goods_detail',
@@ -122,8 +115,14 @@ const cases: [string, string, unknown, boolean][] = [
 ];
 
 describe('what each operation must answer', () => {
+  // read as the request layer reads it: tidied (odd rows left out, shown members made text), then checked
   it.each(cases)('%s: %s', (path, _name, data, fits) => {
-    expect(check(path)(data)).toBe(fits);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(check(path)(tidyAnswer(check(path), data, path))).toBe(fits);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   const three = { pics: { '1': 'a', '2': 'b', '3': 'c' } };
@@ -237,10 +236,61 @@ const odd: [string, string, unknown, unknown, number][] = [
   ],
   [
     '/api/usedtruck_goods_search',
-    'a row without id or price',
-    { truck_list: [usedRow, { ...usedRow, id: null }, { ...usedRow, current_price: '面议' }] },
+    'a row without id is left out; one priced as text, null or not at all is listed as sent',
+    {
+      truck_list: [
+        usedRow,
+        { ...usedRow, id: null },
+        { ...usedRow, current_price: '面议' },
+        { ...usedRow, current_price: null },
+        { id: 8, goods_name: '东风天龙' },
+      ],
+    },
+    {
+      truck_list: [
+        usedRow,
+        { ...usedRow, current_price: '面议' },
+        { ...usedRow, current_price: '' },
+        { id: 8, goods_name: '东风天龙', current_price: '' },
+      ],
+    },
+    1,
+  ],
+  [
+    '/api/newtruck_goods_search',
+    'a row without its guide range',
     { truck_list: [usedRow] },
-    2,
+    { truck_list: [{ ...usedRow, guidance_start_price: '', guidance_end_price: '' }] },
+    0,
+  ],
+  [
+    '/api/usedtruck_goods_detail',
+    'a price and a deposit as text',
+    { truck: { ...usedItem, current_price: '面议', deposit: '面议' }, truck_pics: [] },
+    { truck: { ...usedItem, current_price: '面议', deposit: '面议' }, truck_pics: [] },
+    0,
+  ],
+  [
+    '/api/usedtruck_goods_detail',
+    'no price, no deposit, a name that is an object',
+    { truck: { goods_name: {} }, truck_pics: [] },
+    { truck: { goods_name: '', current_price: '', deposit: '' }, truck_pics: [] },
+    0,
+  ],
+  [
+    '/api/device_goods_detail',
+    'a photo without its address, a dealer phone of null',
+    {
+      device: { deposit: 1, start_price: 1, end_price: 2 },
+      device_pics: [{ good_pics: 'a' }, {}],
+      merchant: [{ merchant_name: '经销商', contact_tel: null }],
+    },
+    {
+      device: { goods_name: '', deposit: 1, start_price: 1, end_price: 2 },
+      device_pics: [{ good_pics: 'a' }],
+      merchant: [{ merchant_name: '经销商', addr: '', contact_tel: '' }],
+    },
+    1,
   ],
   ['/api/usedtruck_goods_search', 'a truck list that is an object', { truck_list: {} }, null, 0],
   [
@@ -268,6 +318,27 @@ const odd: [string, string, unknown, unknown, number][] = [
     'a time of null',
     { order_list: [{ id: 1, add_time: null, order_mode: 2, order_amount: '50', order_state: 1 }] },
     { order_list: [{ id: 1, add_time: '', order_mode: 2, order_amount: '50', order_state: 1 }] },
+    0,
+  ],
+  [
+    '/api/get_banner',
+    'a slide without its picture is left out, a title of null shows empty',
+    [{ titles: 'a' }, { pics: 'b.svg', titles: null }],
+    [{ pics: 'b.svg', titles: '' }],
+    1,
+  ],
+  [
+    '/api/view_article',
+    'a title of null, an author that is an object, no time',
+    { titles: null, author: {}, contents: '<p>x</p>' },
+    { titles: '', author: '', publish_time: '', contents: '<p>x</p>' },
+    0,
+  ],
+  [
+    '/api/order_list',
+    'an order without its amount is listed, the amount empty',
+    { order_list: [{ id: 1, add_time: 'x', order_mode: 2, order_state: 1 }] },
+    { order_list: [{ id: 1, add_time: 'x', order_mode: 2, order_amount: '', order_state: 1 }] },
     0,
   ],
   [

@@ -1,19 +1,19 @@
-import { arr, idLike, literal, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
+import { display, idLike, literal, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
 
 /** What an entry links to: an id, or empty (or 0) when it links to nothing. */
 const link = opt(oneOf(idLike, literal('')));
 
-/** `/api/get_banner`: the home banner's slides. */
-export const bannerAnswer = arr(
+/** `/api/get_banner`: the home banner's slides, read one at a time: a slide without its picture is left out. */
+export const bannerAnswer = rowsOf(
   obj({
     pics: str,
-    titles: opt(shown),
     sort_order: opt(numeric),
     link_type: opt(numeric),
     article_id: link,
     new_goods_id: link,
     used_goods_id: link,
   }),
+  ['titles'],
 );
 
 /** `/api/article_list`: one page of the home tab's articles. */
@@ -27,10 +27,11 @@ export const noticePageAnswer = rowsOf(obj({ article_id: link }), ['message']);
 
 /** `/api/view_article`: the article and the state of its footer. */
 export const articleAnswer = obj({
-  titles: shown,
+  // shown as sent: a title, author or time missing (or not text) shows empty, the article all the same
+  titles: display,
   contents: opt(str),
-  author: opt(shown),
-  publish_time: opt(shown),
+  author: display,
+  publish_time: display,
   thumb_pic: opt(str),
   is_like: opt(numeric),
   is_collection: opt(numeric),

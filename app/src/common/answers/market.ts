@@ -1,4 +1,4 @@
-import { arr, idLike, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
+import { arr, display, idLike, numeric, obj, oneOf, opt, rowsOf, shown, str, type Check } from '../shape';
 
 // ---- filter options and the preferred truck model ----
 
@@ -50,41 +50,41 @@ export const newPageInfoAnswer = obj({
 
 // ---- listings ----
 
-const row = { id: idLike, thumb_pic: opt(str) };
-const listed = <S extends Record<string, Check<unknown>>>(prices: S) =>
-  rowsOf(obj({ ...row, ...prices }), ['goods_name']);
+// A row cannot be opened without its id; its name and prices are only shown, as sent ("面议", or
+// nothing), so a row whose price is text or missing is listed all the same.
+const row = obj({ id: idLike, thumb_pic: opt(str) });
+const listed = <K extends string>(...prices: K[]) => rowsOf(row, ['goods_name', ...prices]);
 
 /** A page of a listing: `truck_list` whose rows carry the prices of their kind. */
-export const usedPageAnswer = obj({ truck_list: listed({ current_price: numeric }) });
-export const newPageAnswer = obj({
-  truck_list: listed({ guidance_start_price: numeric, guidance_end_price: numeric }),
-});
-export const devicePageAnswer = obj({
-  truck_list: listed({ start_price: numeric, end_price: numeric }),
-});
+export const usedPageAnswer = obj({ truck_list: listed('current_price') });
+export const newPageAnswer = obj({ truck_list: listed('guidance_start_price', 'guidance_end_price') });
+export const devicePageAnswer = obj({ truck_list: listed('start_price', 'end_price') });
 
 // ---- the detail ----
 
+// Everything of a detail is shown as sent; only the payment reads the deposit as an amount, and
+// refuses one it cannot use there (the detail is shown all the same).
 const item = {
-  goods_name: opt(shown),
-  deposit: numeric,
+  goods_name: display,
+  deposit: display,
   stages_decs: opt(str),
   buy_decs: opt(str),
   is_collection: opt(numeric),
 };
-const pics = arr(obj({ good_pics: str }));
+// a photo without an address is left out, not the detail
+const pics = opt(rowsOf(obj({ good_pics: (v): v is string => str(v) && v !== '' }), []));
 const panels = opt(
   arr(
     obj({
-      group_name: opt(shown),
-      data: opt(arr(obj({ attr_name: opt(shown), attr_value: opt(shown) }))),
+      group_name: display,
+      data: opt(arr(obj({ attr_name: display, attr_value: display }))),
     }),
   ),
 );
-const merchants = opt(arr(obj({ merchant_name: opt(shown), addr: opt(shown), contact_tel: opt(shown) })));
+const merchants = opt(arr(obj({ merchant_name: display, addr: display, contact_tel: display })));
 
 export const usedDetailAnswer = obj({
-  truck: obj({ ...item, current_price: numeric }),
+  truck: obj({ ...item, current_price: display }),
   truck_pics: pics,
   group_attr: panels,
   merchant: merchants,
@@ -92,16 +92,16 @@ export const usedDetailAnswer = obj({
 export const newDetailAnswer = obj({
   truck: obj({
     ...item,
-    guidance_start_price: numeric,
-    guidance_end_price: numeric,
-    local_small_price: numeric,
+    guidance_start_price: display,
+    guidance_end_price: display,
+    local_small_price: display,
   }),
   truck_pics: pics,
   group_attr: panels,
   merchant: merchants,
 });
 export const deviceDetailAnswer = obj({
-  device: obj({ ...item, start_price: numeric, end_price: numeric }),
+  device: obj({ ...item, start_price: display, end_price: display }),
   device_pics: pics,
   group_attr: panels,
   merchant: merchants,
@@ -145,6 +145,9 @@ export const wxpayAnswer = obj({
   }),
 });
 
+/** `/api/pay_order_state`: the state of an order whose payment's outcome the app did not hear. */
+export const payOrderStateAnswer = obj({ order_state: numeric });
+
 export const marketChecks: Record<string, Check<unknown>> = {
   '/api/get_truck_model': truckModelAnswer,
   '/api/get_usedtruck_goods_page': usedPageInfoAnswer,
@@ -158,4 +161,5 @@ export const marketChecks: Record<string, Check<unknown>> = {
   '/api/personal_collection': collectionPageAnswer,
   '/api/get_alipay_code': alipayAnswer,
   '/api/get_wxpay_code': wxpayAnswer,
+  '/api/pay_order_state': payOrderStateAnswer,
 };

@@ -13,10 +13,10 @@ export const payRecord = obj({
   id: idLike,
   order_mode: any,
   goods: opt(obj({ cover: opt(str), goods_name: opt(shown) })),
-  order_amount: shown,
   order_state: any,
 });
-export const payRecords = obj({ order_list: rowsOf(payRecord, ['add_time']) });
+// the amount is only shown (and handed to the refund screen as shown): a record without it still lists
+export const payRecords = obj({ order_list: rowsOf(payRecord, ['add_time', 'order_amount']) });
 export type PayRecord = Infer<typeof payRecords>['order_list'][number];
 
 /** Installments, the credit report and payment records. */

@@ -6,7 +6,10 @@
 import type { Storage, Transport } from '../platform';
 import { httpRequest } from '../platform';
 
-/** Alipay's answer: `code` 9000 (number or text) means paid; anything else, or nothing, is a failure. */
+/**
+ * Alipay's answer: `code` 9000 (number or text) means paid; 8000 and 6004 mean the outcome is not
+ * known yet (the order's state then tells); anything else, or nothing, is a failure.
+ */
 export interface AlipayResult {
   code: number | string;
   msg?: string;
@@ -28,9 +31,10 @@ export interface WeChatPayOrder {
   sign: string;
 }
 
-/** WeChat's answer: `status` true means paid; false, or nothing, is a failure. */
+/** WeChat's answer: `status` true means paid; false, or nothing, is a failure, unless `unknown` says the outcome was not heard. */
 export interface WeChatPayResult {
   status: boolean;
+  unknown?: boolean;
   msg?: string;
 }
 
@@ -38,10 +42,11 @@ export interface WeChatPayModule {
   payOrder(order: WeChatPayOrder): Promise<WeChatPayResult | null>;
 }
 
-// Alipay's own result codes for a paid, a failed and a cancelled payment
+// Alipay's own result codes for a paid, a failed and a cancelled payment, and for one whose outcome is not known
 const ALIPAY_PAID = 9000;
 const ALIPAY_FAILED = 4000;
 const ALIPAY_CANCELLED = 6001;
+const ALIPAY_UNKNOWN = 6004;
 
 export interface StandInDeps {
   storage: Storage;
@@ -54,8 +59,18 @@ export interface StandInDeps {
 
 type Outcome = 'paid' | 'cancelled';
 
-/** Tells the development backend what the user chose on the stand-in's sheet; true when it settled the order. */
-async function settle(deps: StandInDeps, order: Record<string, unknown>, outcome: Outcome): Promise<boolean> {
+/**
+ * What became of the settlement: `settled`, `refused` by the backend, or `unheard` when no answer came
+ * back (the backend may have settled the order all the same).
+ */
+type Settlement = 'settled' | 'refused' | 'unheard';
+
+/** Tells the development backend what the user chose on the stand-in's sheet. */
+async function settle(
+  deps: StandInDeps,
+  order: Record<string, unknown>,
+  outcome: Outcome,
+): Promise<Settlement> {
   const token = deps.storage.get<string>('token');
   const result = await httpRequest(
     deps.transport,
@@ -67,7 +82,8 @@ async function settle(deps: StandInDeps, order: Record<string, unknown>, outcome
     },
     deps.timeout,
   );
-  return result.ok && Number(result.data.ErrorCode) === 0;
+  if (!result.ok) return 'unheard';
+  return Number(result.data.ErrorCode) === 0 ? 'settled' : 'refused';
 }
 
 /** The stand-in's sheet, loaded with the first payment rather than with the app. */
@@ -109,7 +125,8 @@ export class DevAlipayModule implements AlipayModule {
     return showSheet(doc, { title: '模拟支付宝', lines: alipayOrderLines(orderInfo) }, async (pay) => {
       const settled = await settle(this.deps, { alipay_order: orderInfo }, pay ? 'paid' : 'cancelled');
       if (!pay) return { code: ALIPAY_CANCELLED, msg: '用户取消' };
-      return settled ? { code: ALIPAY_PAID } : { code: ALIPAY_FAILED, msg: '支付未完成' };
+      if (settled === 'unheard') return { code: ALIPAY_UNKNOWN, msg: '支付结果未知' };
+      return settled === 'settled' ? { code: ALIPAY_PAID } : { code: ALIPAY_FAILED, msg: '支付未完成' };
     });
   }
 }
@@ -126,7 +143,8 @@ export class DevWeChatPayModule implements WeChatPayModule {
     return showSheet(doc, { title: '模拟微信支付', lines }, async (pay) => {
       const settled = await settle(this.deps, { wxpay_order: { ...order } }, pay ? 'paid' : 'cancelled');
       if (!pay) return { status: false, msg: '用户取消' };
-      return settled ? { status: true } : { status: false, msg: '支付未完成' };
+      if (settled === 'unheard') return { status: false, unknown: true, msg: '支付结果未知' };
+      return settled === 'settled' ? { status: true } : { status: false, msg: '支付未完成' };
     });
   }
 }

@@ -18,7 +18,10 @@ import { LOGGED_IN, preload } from '../../my/testkit';
 import type { TruckKind } from '../../../common/conditions';
 import {
   CAROUSEL_WAIT_MS,
+  DETAIL_LOADING_TEXT,
+  NO_DEPOSIT_TEXT,
   detailPriceBlock,
+  payableDeposit,
   footInfo,
   photoCounter,
   type DetailItem,
@@ -148,7 +151,23 @@ describe('the price block by kind', () => {
     ],
     ['equipment: a range', 2, { start_price: 80, end_price: 95.5 }, [['价格', '80-95.5万']]],
     ['figures as received, text included', 0, { current_price: '12.50' }, [['价格', '12.50万']]],
-    ['a missing figure shows nothing before the unit', 0, {}, [['价格', '万']]],
+    [
+      'text that is no figure, as sent and without the unit',
+      0,
+      { current_price: '面议' },
+      [['价格', '面议']],
+    ],
+    ['a missing figure shows nothing, not a bare unit', 0, {}, [['价格', '']]],
+    [
+      'a range with one side as text, the other missing',
+      1,
+      { guidance_start_price: '面议' },
+      [
+        ['厂商指导价', '面议'],
+        ['本期最低价', ''],
+      ],
+    ],
+    ['a range of a figure and text', 2, { start_price: 80, end_price: '面议' }, [['价格', '80万-面议']]],
   ])('%s', (_name, kind, item, expected) => {
     expect(detailPriceBlock(kind, item).map((p) => [p.label, p.text])).toEqual(expected);
   });
@@ -251,7 +270,7 @@ describe('the detail screen', () => {
     ]);
   });
 
-  it('a failed detail request shows no item, only the report row; the deposit stays 0', async () => {
+  it('a failed detail request shows no item, only the report row; no sheet without a deposit', async () => {
     await openDetail(0, null);
     expect(dialogText()).toContain('该车辆不存在');
     await clickDialogButton('确定');
@@ -260,13 +279,30 @@ describe('the detail screen', () => {
     await tap(footer(), '联系卖家');
     expect(dialogText()).toBe('');
     await tap(footer(), '支付定金');
-    expect(screenEl(h, 'car_detail', 'pay_frame')!.querySelector('.vt-pay-amount')!.textContent).toBe('0元');
+    expect(toastText()).toContain(DETAIL_LOADING_TEXT);
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
+  });
+
+  it('a detail priced "面议" with a deposit as text is shown; only the payment refuses the deposit', async () => {
+    await openDetail(
+      0,
+      detail(0, { current_price: '面议', deposit: '面议' }, { merchant: [merchant({ contact_tel: null })] }),
+    );
+    expect(dialogText()).toBe('');
+    expect([...frame().querySelectorAll('.vt-detail-price > span')].map((s) => s.textContent)).toEqual([
+      '价格',
+      '面议',
+    ]);
+    expect(frame().querySelector('.vt-detail-title')!.textContent).toBe('解放J6P 牵引车');
+    expect(footerLabels()).toContain('联系卖家');
+    await tap(footer(), '支付定金');
+    expect(toastText()).toContain(NO_DEPOSIT_TEXT);
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
   });
 
   it.each<[string, TruckKind, unknown]>([
     ['null', 0, null],
     ['no item', 0, { truck_pics: [] }],
-    ['a price that is no figure', 0, { truck: { deposit: 5000, current_price: '面议' }, truck_pics: [] }],
     ['photos as an object', 1, { ...detail(1), truck_pics: { good_pics: 'a' } }],
     ['the equipment answering as a truck', 2, detail(0)],
   ])('a detail answering %s is unreadable: the message, no bare "万", no deposit', async (_n, kind, data) => {
@@ -283,7 +319,7 @@ describe('the detail screen', () => {
     expect(frame().querySelector('.vt-detail-head')).toBeNull();
     expect(frame().textContent).not.toContain('万');
     await tap(footer(), '支付定金');
-    expect(screenEl(h, 'car_detail', 'pay_frame')!.querySelector('.vt-pay-amount')!.textContent).toBe('0元');
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
   });
 });
 
@@ -400,6 +436,22 @@ describe('"收藏"', () => {
     expect(toastText()).not.toContain('收藏成功');
   });
 
+  it.each<[string, number, boolean]>([
+    ['the backend collected it', 1, true],
+    ['the backend did not', 0, false],
+  ])('a collect whose answer was lost reads the state again: %s', async (_n, isCollection, shown) => {
+    await openDetail(0, detail(0));
+    h.backend.on('/api/usedtruck_button_event', () => {
+      throw new Error('connection reset');
+    });
+    h.backend.ok(OPS[0], detail(0, { is_collection: isCollection }));
+    await tap(footer(), '收藏');
+    expect(dialogText()).toContain('网络连接失败');
+    expect(h.backend.calls(OPS[0])).toHaveLength(2);
+    expect(collected()).toBe(shown);
+    expect(toastText()).not.toContain('收藏成功');
+  });
+
   it('a second tap while the first is unanswered sends nothing more', async () => {
     await openDetail(0, detail(0));
     h.backend.hold('/api/usedtruck_button_event');
@@ -434,6 +486,38 @@ describe('"支付定金" and "分期计算器"', () => {
       type: mode,
       id: 42,
     });
+  });
+
+  it('a tap before the detail has come waits for it: the sheet then asks the deposit, never 0', async () => {
+    h = await startApp({ storage: LOGGED_IN });
+    h.backend.ok(OPS[0], detail(0, { deposit: 5000 }));
+    h.backend.hold(OPS[0]);
+    h.app.wm.openWindow({ name: 'car_detail', screen: 'home/car_detail', pageParams: { id: 42, type: 0 } });
+    await settle();
+    await tap(footer(), '支付定金');
+    expect(toastText()).toContain(DETAIL_LOADING_TEXT);
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
+    await tap(footer(), '支付定金');
+    h.backend.release(OPS[0]);
+    await settle();
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame', 'pay_frame']);
+    const sheet = screenEl(h, 'car_detail', 'pay_frame')!;
+    expect(sheet.querySelector('.vt-pay-amount')!.textContent).toBe('5000元');
+    await tap(sheet, '确认支付');
+    expect(h.backend.calls('/api/get_alipay_code').map((c) => c.body?.amount)).toEqual([5000]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a figure', 5000, true],
+    ['its text with fen', '5000.00', true],
+    ['0', 0, false],
+    ['"面议"', '面议', false],
+    ['empty', '', false],
+    ['negative', -5000, false],
+    ['three decimals', '0.001', false],
+    ['an exponent', 1e21, false],
+  ])('a deposit of %s can be paid: %s', (_name, deposit, payable) => {
+    expect(payableDeposit(deposit)).toBe(payable);
   });
 
   it('logged out: "请先登录！" and no sheet', async () => {

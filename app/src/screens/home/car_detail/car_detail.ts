@@ -7,6 +7,7 @@ import { useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { contactHost, fnOpenChat, fnOpenPay } from '../../../common/openers';
 import { prepareSanitizer, sanitizeHtml } from '../../../common/sanitize';
+import { priceRange, priceWithUnit } from '../../../common/prices';
 import type { TruckKind } from '../../../common/conditions';
 import type { Infer } from '../../../common/shape';
 import type { deviceDetailAnswer, newDetailAnswer, usedDetailAnswer } from '../../../common/answers/market';
@@ -109,21 +110,18 @@ export interface PriceLine {
 
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The price block of the detail, figures exactly as the service sent them ("万" is 10,000 yuan). */
+/** The price block of the detail, as the service sent it ("万" is 10,000 yuan; text such as "面议" stays text). */
 export function detailPriceBlock(kind: TruckKind, item: DetailItem): PriceLine[] {
   switch (kind) {
     case 0:
-      return [{ label: '价格', text: `${shown(item.current_price)}万` }];
+      return [{ label: '价格', text: priceWithUnit(item.current_price) }];
     case 1:
       return [
-        {
-          label: '厂商指导价',
-          text: `${shown(item.guidance_start_price)}-${shown(item.guidance_end_price)}万`,
-        },
-        { label: '本期最低价', text: `${shown(item.local_small_price)}万` },
+        { label: '厂商指导价', text: priceRange(item.guidance_start_price, item.guidance_end_price, false) },
+        { label: '本期最低价', text: priceWithUnit(item.local_small_price) },
       ];
     case 2:
-      return [{ label: '价格', text: `${shown(item.start_price)}-${shown(item.end_price)}万` }];
+      return [{ label: '价格', text: priceRange(item.start_price, item.end_price, false) }];
   }
 }
 
@@ -146,6 +144,16 @@ export function footInfo(
   return null;
 }
 
+/** A deposit the payment can ask for: a positive sum of yuan with at most two decimals, as a figure or its text. */
+export function payableDeposit(deposit: unknown): deposit is number | string {
+  const text =
+    typeof deposit === 'number' ? String(deposit) : typeof deposit === 'string' ? deposit.trim() : '';
+  return /^\d{1,9}(?:\.\d{1,2})?$/.test(text) && Number(text) > 0;
+}
+
+export const NO_DEPOSIT_TEXT = '该车辆定金暂不能在线支付，请联系客服';
+export const DETAIL_LOADING_TEXT = '车辆信息加载中，请稍候';
+
 /** The photo counter: "k/N", k the slide on view from 1; nothing when there are no photos. */
 export const photoCounter = (position: number, count: number) =>
   count > 0 ? `${position + 1}/${count}` : '';
@@ -162,16 +170,23 @@ export function useDetailWindow(headerHeight: () => number) {
   const goodsId = shell.pageParams.id as number | string;
 
   const state = reactive({
-    deposit: 0 as number | string,
+    /** The deposit as the frame reported it; null until the detail has arrived. */
+    deposit: null as number | string | null,
     collected: false,
     /** The seller's phone once the frame has reported it; null: "联系卖家" has no action yet. */
     contactPhone: null as string | null,
   });
   // one collect request at a time: a second tap before the answer would send the same event again
   let collecting = false;
+  // "支付定金" tapped before the detail came: the sheet opens with the deposit once it is here
+  let payWaiting = false;
 
   function setReportPrice(deposit: number | string): void {
     state.deposit = deposit;
+    if (payWaiting) {
+      payWaiting = false;
+      openPay(deposit);
+    }
   }
 
   function setFootInfo(isCollection: number | string, phone?: string): void {
@@ -194,9 +209,21 @@ export function useDetailWindow(headerHeight: () => number) {
         state.collected = !cancel;
         page.showToast(cancel ? '取消收藏' : '收藏成功');
       })
+      .then((ok) => (ok ? undefined : readCollected()))
       .finally(() => {
         collecting = false;
       });
+  }
+
+  /**
+   * The collect's answer did not come (or was refused): the backend may have done it all the same,
+   * so the control takes the state the detail now reports; unchanged when that cannot be read either.
+   */
+  async function readCollected(): Promise<void> {
+    const data = await req.ask<DetailAnswer>(def.detailOp, { goods_id: goodsId });
+    if (!data || !shell.alive) return;
+    const item: DetailItem = 'device' in data ? data.device : data.truck;
+    state.collected = Number(item.is_collection) === 1;
   }
 
   function goCalculate(): void {
@@ -208,12 +235,26 @@ export function useDetailWindow(headerHeight: () => number) {
     void contactHost(shell, app.settings, state.contactPhone);
   }
 
+  function openPay(deposit: number | string): void {
+    if (!payableDeposit(deposit)) {
+      page.showToast(NO_DEPOSIT_TEXT);
+      return;
+    }
+    fnOpenPay(shell, deposit, def.orderMode, goodsId, headerHeight());
+  }
+
   function payReserve(): void {
     if (!req.isLoggedIn()) {
       page.showToast('请先登录！');
       return;
     }
-    fnOpenPay(shell, state.deposit, def.orderMode, goodsId, headerHeight());
+    if (state.deposit !== null) {
+      openPay(state.deposit);
+      return;
+    }
+    // the sheet would ask for a deposit of 0; it waits for the detail instead
+    payWaiting = true;
+    page.showToast(DETAIL_LOADING_TEXT);
   }
 
   shell.expose({ setReportPrice, setFootInfo });
@@ -265,8 +306,9 @@ export function useDetailFrame() {
   const counter = computed(() => photoCounter(position.value, view.value?.pics.length ?? 0));
 
   function show(data: DetailAnswer): void {
-    const item: DetailItem = 'device' in data ? data.device : data.truck;
-    const pics = ('device_pics' in data ? data.device_pics : data.truck_pics).map((p) => p.good_pics);
+    const [item, photos]: [DetailItem, { good_pics: string }[] | null | undefined] =
+      'device' in data ? [data.device, data.device_pics] : [data.truck, data.truck_pics];
+    const pics = (photos ?? []).map((p) => p.good_pics);
     const panels: AttrPanel[] = data.group_attr ?? [];
     const merchants: Merchant[] = data.merchant ?? [];
     position.value = 0;
@@ -279,7 +321,7 @@ export function useDetailFrame() {
       panels,
       merchants,
     };
-    sendDeposit(item.deposit ?? 0);
+    sendDeposit(item.deposit ?? '');
     postFootInfo(item, merchants);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   clickDialogButton,
   dialogText,
@@ -129,7 +129,10 @@ describe('price line of a row', () => {
     ['used, sent as text', 0, { current_price: '8.00' }, '8.00万'],
     ['new, the guide range', 1, { guidance_start_price: 20, guidance_end_price: 25.5 }, '20万-25.5万'],
     ['equipment, its range', 2, { start_price: '30', end_price: 45 }, '30万-45万'],
-    ['a missing figure shows nothing, not "undefined"', 1, { guidance_start_price: 20 }, '20万-万'],
+    ['a missing figure shows nothing, not "undefined"', 1, { guidance_start_price: 20 }, '20万'],
+    ['used, "面议" as sent, without the unit', 0, { current_price: '面议' }, '面议'],
+    ['used, no price: nothing after the label', 0, { current_price: '' }, ''],
+    ['equipment, a figure and text', 2, { start_price: 30, end_price: '面议' }, '30万-面议'],
   ] as const)('%s', (_name, kind, prices, text) => {
     expect(rowPriceText(kind, { id: 1, ...prices })).toBe(text);
   });
@@ -145,6 +148,30 @@ describe('the used-truck listing', () => {
     expect(first.textContent).toContain('车100');
     expect(first.querySelector('.vt-truck-price')!.textContent!.trim()).toBe('价格：12.5万');
     expect(frame()!.querySelector('.vt-listing-search')!.textContent!.trim()).toBe('搜索货车');
+  });
+
+  it('rows priced "面议", null or not at all are listed, the price as sent; a row without id is not', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    h = await startApp();
+    h.backend.ok(USED_OPS.info, USED_INFO);
+    const { current_price: _none, ...unpriced } = truck(4);
+    h.backend.ok(USED_OPS.list, {
+      truck_list: [
+        truck(1, { current_price: '面议' }),
+        { ...truck(2), current_price: null },
+        unpriced,
+        { ...truck(5), id: null },
+        truck(6),
+      ],
+    });
+    h.app.wm.openWindow({ name: 'oldcar_list', screen: 'home/oldcar_list' });
+    await settle();
+    warn.mockRestore();
+    expect(rowIds()).toEqual(['1', '2', '4', '6']);
+    const prices = [...frame()!.querySelectorAll('.vt-truck-price')].map((p) => p.textContent!.trim());
+    expect(prices).toEqual(['价格：面议', '价格：', '价格：', '价格：12.5万']);
+    expect(isShown(frame()!.querySelector('.vt-listing-empty'))).toBe(false);
+    expect(frame()!.textContent).not.toContain('undefined');
   });
 
   it('a row opens the truck detail with the kind and the id', async () => {

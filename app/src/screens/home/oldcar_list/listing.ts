@@ -6,6 +6,7 @@ import { useShell } from '../../../shell/context';
 import { useRequest } from '../../../common/request';
 import { usePagedList } from '../../../common/page';
 import { fnGoCarDetail } from '../../../common/openers';
+import { priceRange, priceWithUnit } from '../../../common/prices';
 import { prefetchScreens } from '../../registry';
 import {
   COND_KEYS,
@@ -86,17 +87,15 @@ export interface TruckRow {
   end_price?: number | string;
 }
 
-const asShown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** The price after "价格：", exactly as the service sent the figures ("万" is 10,000 yuan). */
+/** The price after "价格：", as the service sent it ("万" is 10,000 yuan; text such as "面议" stays text). */
 export function rowPriceText(kind: TruckKind, row: TruckRow): string {
   switch (kind) {
     case 0:
-      return `${asShown(row.current_price)}万`;
+      return priceWithUnit(row.current_price);
     case 1:
-      return `${asShown(row.guidance_start_price)}万-${asShown(row.guidance_end_price)}万`;
+      return priceRange(row.guidance_start_price, row.guidance_end_price, true);
     case 2:
-      return `${asShown(row.start_price)}万-${asShown(row.end_price)}万`;
+      return priceRange(row.start_price, row.end_price, true);
   }
 }
 
@@ -178,7 +177,7 @@ export function useListingFrame(def: ListingDef) {
   const shell = useShell();
   const req = useRequest();
   const kind = def.kind;
-  const keyWord = asShown(shell.pageParams.key_word);
+  const keyWord = shell.pageParams.key_word == null ? '' : String(shell.pageParams.key_word);
   const nowcondList = reactive(emptyCondSet(kind));
 
   const list = usePagedList<TruckRow>({

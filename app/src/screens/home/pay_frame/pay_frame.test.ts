@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  advance,
   clickDialogButton,
   dialogText,
   frameNames,
@@ -14,7 +15,19 @@ import {
 import { probe, registerProbe, resetProbes } from '../../../test/probe';
 import { LOGGED_IN, preload } from '../../my/testkit';
 import { fnOpenPay } from '../../../common/openers';
-import { alipayPaid, payBody, weChatPaid } from './pay_frame';
+import {
+  ORDER_STATE_DEADLINE_MS,
+  ORDER_STATE_INTERVAL_MS,
+  PAID_TEXT,
+  UNKNOWN_TEXT,
+  alipayOrderNo,
+  alipayOutcome,
+  alipayPaid,
+  orderStateOutcome,
+  payBody,
+  weChatOutcome,
+  weChatPaid,
+} from './pay_frame';
 
 // the installment authorisation window, as far as the sheet sees it
 registerProbe('home/stage_agree_new');
@@ -26,6 +39,7 @@ beforeAll(async () => {
   await import('../../../shell/modules/paymentSheet');
 });
 afterEach(() => {
+  vi.useRealTimers();
   h?.unmount();
   resetProbes();
   document.querySelectorAll('.vt-paysim').forEach((e) => e.remove());
@@ -325,5 +339,133 @@ describe('the payment sheet', () => {
     await settle();
     expect(bodies('/api/get_alipay_code')).toHaveLength(1);
     expect(document.querySelectorAll('.vt-paysim')).toHaveLength(1);
+  });
+});
+
+describe('a payment whose outcome the app did not hear', () => {
+  it.each<[string, unknown, string]>([
+    ['Alipay paid', { code: 9000 }, 'paid'],
+    ['Alipay "being processed"', { code: '8000' }, 'unknown'],
+    ['Alipay "outcome unknown"', { code: 6004 }, 'unknown'],
+    ['Alipay cancelled', { code: 6001 }, 'failed'],
+    ['nothing', null, 'failed'],
+  ])('%s: %s', (_name, result, outcome) => {
+    expect(alipayOutcome(result as never)).toBe(outcome);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['paid', { status: true }, 'paid'],
+    ['not heard', { status: false, unknown: true }, 'unknown'],
+    ['failed', { status: false }, 'failed'],
+  ])('WeChat %s: %s', (_name, result, outcome) => {
+    expect(weChatOutcome(result as never)).toBe(outcome);
+  });
+
+  it.each<[unknown, string | null]>([
+    [0, null],
+    [1, 'paid'],
+    ['1', 'paid'],
+    [2, 'failed'],
+    [3, 'paid'],
+    [4, 'paid'],
+    [5, 'paid'],
+    ['x', null],
+  ])('order state %j tells %s', (state, outcome) => {
+    expect(orderStateOutcome(state)).toBe(outcome);
+  });
+
+  it('the order number is read from the Alipay order text', () => {
+    expect(alipayOrderNo(ALIPAY_ORDER)).toBe('VT1');
+    expect(alipayOrderNo('app_id=1&sign=x')).toBe('');
+  });
+
+  /** The settlement reaches the backend; its answer is lost on the way back. */
+  const loseSettlement = () =>
+    h.backend.on('/api/dev_pay_settle', () => {
+      throw new Error('connection reset');
+    });
+
+  it.each<[string, 'alipay' | 'wxpay', string]>([
+    ['Alipay', 'alipay', 'VT1'],
+    ['WeChat', 'wxpay', 'VT2'],
+  ])(
+    '%s: the order is asked for until it tells paid; one deposit, "支付成功" told',
+    async (_n, method, no) => {
+      vi.useFakeTimers({ shouldAdvanceTime: false });
+      await openFromDetail();
+      loseSettlement();
+      h.backend.sequence(
+        '/api/pay_order_state',
+        { ErrorCode: 0, Data: { order_no: no, order_state: 0 } },
+        () => {
+          throw new Error('connection reset');
+        },
+        { ErrorCode: 0, Data: { order_no: no, order_state: 1 } },
+      );
+      sheet()!.querySelector<HTMLInputElement>(`input[value="${method}"]`)!.click();
+      await settle();
+      await tap(sheet(), '确认支付');
+      await simTap('支付');
+      expect(bodies('/api/pay_order_state')).toEqual([{ order_no: no, token: LOGGED_IN.token }]);
+      expect(h.app.dialogs.progressShown()).toBe(true);
+      await advance(ORDER_STATE_INTERVAL_MS);
+      await advance(ORDER_STATE_INTERVAL_MS);
+      expect(bodies('/api/pay_order_state')).toHaveLength(3);
+      expect(toastText()).toContain(PAID_TEXT);
+      expect(toastText()).not.toContain('支付失败');
+      expect(dialogText()).toBe('');
+      expect(h.app.dialogs.progressShown()).toBe(false);
+      expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
+      expect(bodies('/api/get_alipay_code').length + bodies('/api/get_wxpay_code').length).toBe(1);
+    },
+  );
+
+  it('a credit check found paid tells the installment window too', async () => {
+    const calls = await openFromInstallment();
+    loseSettlement();
+    h.backend.ok('/api/pay_order_state', { order_no: 'VT1', order_state: 1 });
+    await tap(sheet('stage_agree_new'), '确认支付');
+    await simTap('支付');
+    expect(calls).toEqual(['payDone']);
+    expect(toastText()).toContain(PAID_TEXT);
+  });
+
+  it('an order found cancelled is a failed payment', async () => {
+    await openFromDetail();
+    loseSettlement();
+    h.backend.ok('/api/pay_order_state', { order_no: 'VT1', order_state: 2 });
+    await tap(sheet(), '确认支付');
+    await simTap('支付');
+    expect(toastText()).toContain('支付失败');
+  });
+
+  it('nothing known by the deadline: "not known yet", pointing to 我的支付; no failure, the asking stops', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    await openFromDetail();
+    loseSettlement();
+    h.backend.on('/api/pay_order_state', () => {
+      throw new Error('offline');
+    });
+    await tap(sheet(), '确认支付');
+    await simTap('支付');
+    // the indicator stays while the order is asked for, and goes with the deadline
+    let waited = 0;
+    while (h.app.dialogs.progressShown() && waited <= ORDER_STATE_DEADLINE_MS) {
+      await advance(ORDER_STATE_INTERVAL_MS);
+      waited += ORDER_STATE_INTERVAL_MS;
+    }
+    expect(waited).toBeGreaterThanOrEqual(ORDER_STATE_DEADLINE_MS - ORDER_STATE_INTERVAL_MS);
+    const asked = bodies('/api/pay_order_state').length;
+    expect(asked).toBeGreaterThan(5);
+    expect(asked).toBeLessThanOrEqual(ORDER_STATE_DEADLINE_MS / ORDER_STATE_INTERVAL_MS + 1);
+    expect(toastText()).toContain(UNKNOWN_TEXT);
+    expect(UNKNOWN_TEXT).toContain('我的支付');
+    expect(dialogText()).toBe('');
+    expect(toastText()).not.toContain('支付失败');
+    expect(toastText()).not.toContain('支付成功');
+    expect(h.app.dialogs.progressShown()).toBe(false);
+    expect(frameNames(h, 'car_detail')).toEqual(['car_detail_frame']);
+    await advance(ORDER_STATE_DEADLINE_MS);
+    expect(bodies('/api/pay_order_state')).toHaveLength(asked);
   });
 });

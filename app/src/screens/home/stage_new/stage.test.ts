@@ -14,7 +14,12 @@ import {
 } from '../../../test/harness';
 import { LOGGED_IN, preload } from '../../my/testkit';
 import type { ModuleMap } from '../../../shell/types';
-import type { FaceAuthAnswer, FaceAuthOrder } from '../../../shell/modules/faceAuth';
+import {
+  RET_CANCELLED,
+  resultRecord,
+  type FaceAuthAnswer,
+  type FaceAuthOrder,
+} from '../../../shell/modules/faceAuth';
 import { settings } from '../../../settings';
 import { authorisationText } from '../stage_agree_new/agree';
 import { entryLines } from '../stage_his/stage_his';
@@ -70,6 +75,7 @@ describe('the face result', () => {
     ['not passed', record('000000', 'F'), 'silent'],
     ['passed in lower case is not "T"', record('000000', 't'), 'silent'],
     ['an empty verdict', record('000000', ''), 'silent'],
+    ['cancelled by the user (取消, or the back key)', record(RET_CANCELLED, 'F'), 'silent'],
     ['a failed request', record('100001', 'T'), 'failed'],
     ['a code with a blank', record(' 000000', 'T'), 'failed'],
     [
@@ -292,6 +298,8 @@ describe('the upload entry', () => {
       (o) => ({ ok: true, record: { ...recordOf(passed(o.outOrderId)), result_auth: 'F' } }),
       '',
     ],
+    // the stand-in's record of its "取消" or of the back key: a cancel, not a failed scan
+    ['a check the user cancelled', (o) => ({ ok: true, record: resultRecord(o.outOrderId, null, 0) }), ''],
   ])('%s submits nothing', async (_name, answer, alert) => {
     const root = await openUpload(answer);
     h.backend.ok('/api/check_stages_is_submit', { is_submit: 0 });

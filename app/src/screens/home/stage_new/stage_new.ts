@@ -4,17 +4,18 @@ import { usePage } from '../../../common/page';
 import { useSubmit } from '../../../common/submit';
 import type { Infer } from '../../../common/shape';
 import type { faceSerial, stageSubmitState } from '../../../common/answers/stage';
-import type { FaceAuthAnswer } from '../../../shell/modules/faceAuth';
+import { RET_CANCELLED, type FaceAuthAnswer } from '../../../shell/modules/faceAuth';
 
 export const SCAN_FAILED = '扫描失败，请稍后重试！';
 export const UNDER_REVIEW = '您的分期信息审核中，请勿重复提交！';
 
 /**
  * What the module's answer leads to: a plain alert, the submission, or
- * nothing at all (the request succeeded but the face did not pass). Exact text
- * comparisons.
+ * nothing at all (the request succeeded but the face did not pass, or the user
+ * cancelled the check: a cancel is no failure). Exact text comparisons.
  */
 export function faceOutcome(answer: FaceAuthAnswer | null | undefined): 'failed' | 'submit' | 'silent' {
+  if (answer?.ok && answer.record?.ret_code === RET_CANCELLED) return 'silent';
   if (!answer || !answer.ok || answer.record?.ret_code !== '000000') return 'failed';
   return answer.record.result_auth === 'T' ? 'submit' : 'silent';
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { screenEl, startApp, type Harness } from '../../../test/harness';
+import { screenEl, startApp, tap, type Harness } from '../../../test/harness';
 import { settings } from '../../../settings';
 import { openWin, preload } from '../testkit';
 
@@ -27,6 +27,24 @@ describe('the two documents behind the consent', () => {
     await openWin(h, 'protect', 'my/protect');
     const frame = screenEl(h, 'protect', 'protect_frame')!.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('http://app.test/index/index/privacy.html');
-    expect(h.backend.sent).toHaveLength(atStart);
+    // only whether the page answers at all, before it is laid in the frame
+    expect(h.backend.sent.slice(atStart).map((r) => r.path)).toEqual(['/index/index/privacy.html']);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['without a network', (h) => (h.app.env.online = () => false)],
+    ['when the site does not answer', (h) => (h.backend.failWith = 'Failed to fetch')],
+  ])("the policy %s: the app's failure message and a retry, no frame", async (_name, cutOff) => {
+    h = await startApp();
+    cutOff(h);
+    await openWin(h, 'protect', 'my/protect');
+    const doc = screenEl(h, 'protect', 'protect_frame')!;
+    expect(doc.querySelector('iframe')).toBeNull();
+    expect(doc.querySelector('[role="alert"]')!.textContent).toContain('网络连接失败，请检查网络设置');
+    h.app.env.online = () => true;
+    h.backend.failWith = null;
+    await tap(doc, '重新加载');
+    expect(doc.querySelector('iframe')!.getAttribute('src')).toBe('http://app.test/index/index/privacy.html');
+    expect(doc.querySelector('[role="alert"]')).toBeNull();
   });
 });

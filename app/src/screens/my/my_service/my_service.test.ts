@@ -34,6 +34,19 @@ describe('customer service', () => {
     expect(h.app.dialogs.progressShown()).toBe(false);
   });
 
+  it('offline: the failure message with a retry instead of the page, and no indicator left', async () => {
+    h = await startApp({ storage: LOGGED_IN });
+    h.app.env.online = () => false;
+    await tap(tabBar(), '联系我们');
+    const chat = screenEl(h, 'my_service', 'service_frame')!;
+    expect(chatFrame()).toBeNull();
+    expect(chat.querySelector('[role="alert"]')!.textContent).toContain('网络连接失败，请检查网络设置');
+    expect(h.app.dialogs.progressShown()).toBe(false);
+    h.app.env.online = () => true;
+    await tap(chat, '重新加载');
+    expect(chatFrame()!.getAttribute('src')).toBe(settings.chatPortalUrl);
+  });
+
   it('leaving before the page has loaded takes the indicator away; opening again loads the page afresh', async () => {
     h = await startApp({ storage: LOGGED_IN });
     await tap(tabBar(), '联系我们');
