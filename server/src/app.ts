@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
 import { createAuth } from './plugins/auth.ts';
-import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
+import { capConnections, OPERATION_BODY_LIMIT, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { originForm } from './plugins/requestForm.ts';
@@ -97,6 +97,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.log ? { level: opts.log === true ? 'info' : opts.log } : false,
     ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
+    // only the operations that carry pictures take more (their own limits); a form of text is far smaller
+    bodyLimit: OPERATION_BODY_LIMIT,
     // a socket that never sent a request would otherwise hold close() open until the client drops it
     forceCloseConnections: true,
     // a client gets this long for a whole request and for its headers; then the envelope says so
@@ -157,7 +159,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, pageScriptSources(staticDir));
   registerBodyBudget(app, {
     totalBytes: settings.bodyBudgetBytes,
+    perAddressBytes: settings.bodyBytesPerAddress,
     largePerAddress: settings.largeBodiesPerAddress,
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    rateGraceMs: settings.bodyRateGraceSeconds * 1000,
   });
   await registerRateLimits(app);
   const ctx: AppContext = {

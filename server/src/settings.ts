@@ -53,8 +53,13 @@ export interface Settings {
   publicUrl: string;
   /** Bytes of request bodies the server holds at once, all clients together. */
   bodyBudgetBytes: number;
+  /** Of those, the bytes one address may hold. */
+  bodyBytesPerAddress: number;
   /** Request bodies over 1 MB one address may have in the server at once. */
   largeBodiesPerAddress: number;
+  /** Once `bodyRateGraceSeconds` have passed, a request body must have come at least this fast on average. */
+  bodyMinBytesPerSecond: number;
+  bodyRateGraceSeconds: number;
   /** Open connections one address may hold. */
   connectionsPerAddress: number;
   /** Open connections in all. */
@@ -88,7 +93,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadBytesPerDay: 500 * 1024 * 1024,
   publicUrl: '',
   bodyBudgetBytes: 256 * 1024 * 1024,
+  bodyBytesPerAddress: 32 * 1024 * 1024,
   largeBodiesPerAddress: 2,
+  bodyMinBytesPerSecond: 8 * 1024,
+  bodyRateGraceSeconds: 5,
   connectionsPerAddress: 50,
   connectionsTotal: 5000,
   publishPerHour: 20,
@@ -204,6 +212,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     publicUrl: env.PUBLIC_URL?.trim() ? publicUrlOrigin(env.PUBLIC_URL.trim()) : defaultSettings.publicUrl,
     bodyBudgetBytes: Math.floor(positiveNumber(env, 'BODY_BUDGET_BYTES', defaultSettings.bodyBudgetBytes)),
+    bodyBytesPerAddress: Math.floor(
+      positiveNumber(env, 'BODY_BYTES_PER_ADDRESS', defaultSettings.bodyBytesPerAddress),
+    ),
+    bodyMinBytesPerSecond: positiveNumber(
+      env,
+      'BODY_MIN_BYTES_PER_SECOND',
+      defaultSettings.bodyMinBytesPerSecond,
+    ),
+    bodyRateGraceSeconds: positiveNumber(
+      env,
+      'BODY_RATE_GRACE_SECONDS',
+      defaultSettings.bodyRateGraceSeconds,
+    ),
     largeBodiesPerAddress: Math.floor(
       positiveNumber(env, 'LARGE_BODIES_PER_ADDRESS', defaultSettings.largeBodiesPerAddress),
     ),

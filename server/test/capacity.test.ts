@@ -47,51 +47,69 @@ const postHead = (op: string, length: number | 'chunked') =>
 describe('the budget of request bodies being read', () => {
   let t: TestApp;
   let port: number;
-  /** Requests past the budget's check: added after it, this hook sees only those it let through. */
-  let admitted = 0;
   beforeAll(async () => {
-    t = await buildTestApp({ settings: { bodyBudgetBytes: 5 * MB, largeBodiesPerAddress: 2 } });
-    t.app.addHook('onRequest', (_request, _reply, done) => {
-      admitted++;
-      done();
+    t = await buildTestApp({
+      settings: { bodyBudgetBytes: 5 * MB, bodyBytesPerAddress: 3 * MB, largeBodiesPerAddress: 2 },
     });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as { port: number }).port;
   });
   afterAll(() => t.close());
 
-  it('two large bodies per address, the budget in all; a refusal comes at once, unread; a release frees it', async () => {
-    const start = admitted;
-    const held = [
-      open(port, postHead('upload_pic', 2 * MB) + '{"pic":"'),
-      open(port, postHead('upload_pic', 2 * MB)),
-    ];
-    await until(() => admitted === start + 2);
-    const third = open(port, postHead('upload_pic', 2 * MB));
-    await until(() => whole(third.text()));
-    expect(third.text()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(third.text()).toMatch(/cache-control: no-store/i);
-    expect(envelopeOf(third.text())).toEqual(BUSY);
+  /** The envelope a socket got, once it came. */
+  const answer = async (s: ReturnType<typeof open>) => {
+    await until(() => whole(s.text()));
+    return envelopeOf(s.text());
+  };
+  const ANSWERED_OK = { ErrorCode: 0 };
 
-    // another address may have its own two, but the 5 MB in all are spent by the first 4 MB
-    const other = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
-    await until(() => whole(other.text()));
-    expect(envelopeOf(other.text())).toEqual(BUSY);
-    // a small body still fits
+  it('declared lengths hold nothing: sockets that declare the whole budget and send nothing stop no one', async () => {
+    // the lengths of the attack, all within upload_pic's own limit, from one address
+    const idle = [30 * MB, 30 * MB, 30 * MB, 30 * MB].map((n) => open(port, postHead('upload_pic', n)));
     const small = await t.app.inject({ method: 'POST', url: '/api/get_truck_model', payload: {} });
-    expect(small.json()).toMatchObject({ ErrorCode: 0 });
-
-    for (const h of held) h.socket.destroy();
-    await Promise.all(held.map((h) => h.ended));
-    // the server learns of the closes on its own time: ask until one is let through
-    const before = admitted;
-    const deadline = Date.now() + 5000;
-    while (admitted === before && Date.now() < deadline) {
-      const next = open(port, postHead('upload_pic', 2 * MB), '127.0.0.2');
-      await until(() => admitted > before || whole(next.text()));
-      next.socket.destroy();
+    expect(small.json()).toMatchObject(ANSWERED_OK);
+    // another address sends a real 2 MB body, and the first address one more besides its idle four
+    for (const from of ['127.0.0.2', '127.0.0.1']) {
+      const body = uploadBody(2 * MB);
+      const sender = open(port, postHead('upload_pic', Buffer.byteLength(body)) + body, from);
+      expect((await answer(sender)).ErrorCode).not.toBe(503);
+      sender.socket.destroy();
     }
-    expect(admitted).toBe(before + 1);
+    for (const s of idle) s.socket.destroy();
+  });
+
+  it('bytes that came count: past the address share or the budget a body is refused as it arrives, unread', async () => {
+    const part = 'x'.repeat(MB);
+    /** A socket from `from` that has sent `mb` MB of a 4 MB body and waits. */
+    const holding = async (from: string, mb: number) => {
+      const s = open(port, postHead('upload_pic', 4 * MB) + '{"pic":"', from);
+      for (let i = 0; i < mb; i++) s.socket.write(part);
+      return s;
+    };
+    // 127.0.0.3 holds 2 of its 3 MB; its next body is cut on its second MB, and so answered before it ends
+    const a = await holding('127.0.0.3', 2);
+    await new Promise((r) => setTimeout(r, 100));
+    const b = await holding('127.0.0.3', 2);
+    expect(await answer(b)).toEqual(BUSY);
+    expect(a.closed()).toBe(false);
+    // 127.0.0.4 takes 2 more (4 of 5 MB in all); 127.0.0.5's second MB is then past the budget
+    const c = await holding('127.0.0.4', 2);
+    await new Promise((r) => setTimeout(r, 100));
+    const d = await holding('127.0.0.5', 2);
+    expect(await answer(d)).toEqual(BUSY);
+    // a small body still fits, and once the holders go, the budget is whole again
+    const small = await t.app.inject({ method: 'POST', url: '/api/get_truck_model', payload: {} });
+    expect(small.json()).toMatchObject(ANSWERED_OK);
+    for (const s of [a, b, c, d]) s.socket.destroy();
+    await Promise.all([a, c].map((s) => s.ended));
+    let last: { ErrorCode: number } = BUSY;
+    for (let i = 0; i < 50 && last.ErrorCode === 503; i++) {
+      const body = uploadBody(Math.floor(2.5 * MB));
+      const s = open(port, postHead('upload_pic', Buffer.byteLength(body)) + body, '127.0.0.5');
+      last = await answer(s);
+      s.socket.destroy();
+    }
+    expect(last.ErrorCode).not.toBe(503);
   });
 
   it('a body without a length counts as it grows, and is cut off past the budget', async () => {
@@ -111,6 +129,47 @@ describe('the budget of request bodies being read', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/upload_pic', payload: uploadBody(2 * MB) });
       expect(res.json().ErrorCode).not.toBe(503);
     }
+  });
+});
+
+describe('bodies that come too slowly', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { bodyMinBytesPerSecond: 8 * 1024, bodyRateGraceSeconds: 0.4 } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  const TIMEOUT = { ErrorCode: 408, ErrorMsg: '请求超时，请检查网络后重试' };
+
+  it.each([
+    ['a declared body that stops after its first bytes', postHead('upload_pic', 100_000) + '{"pic":"AAAA'],
+    ['a chunked body that stops', postHead('upload_pic', 'chunked') + '8\r\n{"pic":"\r\n'],
+    ['headers and no byte of the body', postHead('article_list', 5000)],
+  ])('%s is cut once the first moments are over, with an answer', async (_name, head) => {
+    const started = Date.now();
+    const s = open(port, head);
+    await until(() => whole(s.text()), 5000);
+    expect(envelopeOf(s.text())).toEqual(TIMEOUT);
+    // well before the request timeout of a minute
+    expect(Date.now() - started).toBeLessThan(4000);
+    s.socket.destroy();
+  });
+
+  it('a body that keeps coming at a fair rate is read to its end', async () => {
+    const body = JSON.stringify({ pic: 'A'.repeat(60_000) });
+    const s = open(port, postHead('upload_pic', body.length));
+    // 6 KB every 100 ms: 60 KB/s, well over the least rate, for a second
+    for (let i = 0; i < body.length; i += 6000) {
+      s.socket.write(body.slice(i, i + 6000));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await until(() => whole(s.text()));
+    // past the budget's checks: refused by the operation for its fields, not cut
+    expect(envelopeOf(s.text()).ErrorCode).toBe(1);
+    s.socket.destroy();
   });
 });
 
@@ -226,7 +285,7 @@ describe('a flood of large token-less bodies against the started backend', () =>
       req.end(body);
     });
 
-  it('while slow bodies hold the budget a flood is refused unread, and memory comes back within 50 MB', async () => {
+  it('while slow bodies hold a part of the budget a flood is answered, each body, and memory comes back within 50 MB', async () => {
     const pid = child.pid!;
     // one buffer for every request: the test's own memory stays small
     const body = Buffer.from(uploadBody(6 * MB));
@@ -236,23 +295,26 @@ describe('a flood of large token-less bodies against the started backend', () =>
     for (let i = 0; i < 2; i++) await post(body, '127.0.0.1');
     const before = rssMb(pid);
 
-    // two uploads that send a part and wait hold 12 of the 16 MB
+    // two uploads that send a part and wait hold half a MB of the 16
     const head = postHead('upload_pic', body.length);
-    const slow = [0, 1].map(() => {
-      const s = open(port, head, '127.0.0.5');
-      s.socket.write(body.subarray(0, MB));
-      return s;
-    });
-    const deadline = Date.now() + 5000;
-    while ((await post(body, '127.0.0.9')) !== 503 && Date.now() < deadline);
-
+    const part = MB / 4;
+    const slow = await Promise.all(
+      [0, 1].map(async () => {
+        const s = open(port, head, '127.0.0.5');
+        await new Promise((sent) => s.socket.write(body.subarray(0, part), sent));
+        return s;
+      }),
+    );
+    // answered after the server has read what came before it on the other sockets
+    expect(await post('{}', '127.0.0.5')).toBe(1);
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
     );
-    // each refused at once, and each read its answer before its connection closed
-    expect(answers.filter((a) => a !== 503)).toEqual([]);
+    // each answered (read, or refused as the budget ran out), and each read its answer before its connection closed
+    expect(answers.filter((a) => a === 'closed')).toEqual([]);
+    expect(answers.filter((a) => a === 503).length).toBeGreaterThan(0);
 
-    for (const s of slow) s.socket.write(body.subarray(MB));
+    for (const s of slow) s.socket.write(body.subarray(part));
     await until(() => slow.every((s) => whole(s.text())), 10_000);
     for (const s of slow) expect(envelopeOf(s.text()).ErrorCode).not.toBe(503);
     for (const s of slow) s.socket.destroy();

@@ -14,6 +14,8 @@ export const ErrorCode = {
   /** Missing, expired or revoked token. */
   TOKEN: 401,
   NO_SUCH_OPERATION: 404,
+  /** The client took too long to send its request. */
+  TIMEOUT: 408,
   SERVER: 500,
   /** The server holds as much as it takes from its clients now; the same request may succeed later. */
   BUSY: 503,

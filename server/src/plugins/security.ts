@@ -187,7 +187,7 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
       ? '431 Request Header Fields Too Large'
       : '400 Bad Request';
   const envelope: Envelope = timeout
-    ? { ErrorCode: 408, ErrorMsg: Msg.timeout }
+    ? { ErrorCode: ErrorCode.TIMEOUT, ErrorMsg: Msg.timeout }
     : { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: '请求参数不正确' };
   this.log.info({ code: err.code }, timeout ? 'client too slow' : 'malformed request');
   // an answer already under way (an event stream) must not get bytes of another in the middle
