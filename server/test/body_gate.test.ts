@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DepthScanner } from '../src/plugins/jsonDepth.ts';
@@ -126,4 +127,76 @@ describe('what a body may be, over a socket', () => {
     const pics = Buffer.from(JSON.stringify({ pics: { 1: 'A'.repeat(200 * 1024) } }));
     expect((await send(head('upload_pic', pics.length), pics)).envelope).toMatchObject({ ErrorCode: 401 });
   });
+
+  it.each([
+    ['Content-Encoding: gzip', 'Content-Encoding: gzip\r\n', 'length'],
+    ['Content-Encoding: deflate, chunked body', 'Content-Encoding: deflate\r\n', 'chunked'],
+    ['Transfer-Encoding: gzip, chunked', 'Transfer-Encoding: gzip, chunked\r\n', 'none'],
+  ] as const)(
+    'a body in a coding we do not undo is refused, 415 and the envelope (%s)',
+    async (_n, extra, how) => {
+      const body = Buffer.from('{"page_index":1,"page_size":10}');
+      const h =
+        how === 'none'
+          ? `POST /api/article_list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}\r\n`
+          : head('article_list', how === 'length' ? body.length : 'chunked', extra);
+      const got = await send(h, how === 'chunked' ? chunked(body) : how === 'none' ? chunked(body) : body);
+      expect(got.status).toBe('HTTP/1.1 415');
+      expect(got.envelope).toEqual(BAD);
+      // plain, or named as plain, the same body is read
+      for (const plain of ['', 'Content-Encoding: identity\r\n']) {
+        const ok = await send(head('article_list', body.length, plain), body);
+        expect(ok.envelope).toMatchObject({ ErrorCode: 0 });
+      }
+    },
+  );
+
+  /** POSTs a whole body as an ordinary client does; answers the envelope, or 'no answer' when none came. */
+  const post = (op: string, body: Buffer, isChunked: boolean, from: string) =>
+    new Promise<unknown>((done) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: `/api/${op}`,
+          headers: {
+            'content-type': 'application/json',
+            ...(isChunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': body.length }),
+          },
+          agent: false,
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => done(JSON.parse(text)));
+          res.on('error', () => done('no answer'));
+        },
+      );
+      req.on('error', () => done('no answer'));
+      if (isChunked)
+        for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.subarray(i, i + 64 * 1024));
+      req.end(isChunked ? undefined : body);
+    });
+
+  // each case from addresses of its own: a refused connection stays open a while for its answer to be read
+  it.each([
+    ['128 KB with a length', 128 * 1024, false, 30, '127.0.1.'],
+    ['128 KB chunked', 128 * 1024, true, 30, '127.0.2.'],
+    ['20 MB with a length', 20 * MB, false, 10, '127.0.3.'],
+    ['20 MB chunked', 20 * MB, true, 10, '127.0.4.'],
+  ])(
+    "a body over its operation's limit is answered every time: %s",
+    async (_n, size, isChunked, times, from) => {
+      const body = Buffer.from(JSON.stringify({ page_index: 1, page_size: 10, pad: 'x'.repeat(size) }));
+      const answers = await Promise.all(
+        Array.from({ length: times }, (_, i) =>
+          post('article_list', body, isChunked, `${from}${(i % 5) + 1}`),
+        ),
+      );
+      expect(answers.filter((a) => JSON.stringify(a) !== JSON.stringify(BAD))).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -293,6 +293,8 @@ describe('a flood of large token-less bodies against the started backend', () =>
     for (let i = 0; i < 20; i++) await post('{}', '127.0.0.1');
     await Promise.all(Array.from({ length: 40 }, (_, i) => post('{}', `127.0.0.${(i % 4) + 1}`)));
     for (let i = 0; i < 2; i++) await post(body, '127.0.0.1');
+    // and the budget in use: bodies are read while they fit, so memory up to it is the server's to use
+    for (let i = 0; i < 3; i++) await Promise.all([1, 2, 3, 4].map((n) => post(body, `127.0.0.${n}`)));
     const before = rssMb(pid);
 
     // two uploads that send a part and wait hold half a MB of the 16

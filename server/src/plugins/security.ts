@@ -30,6 +30,9 @@ export const APP_CSP_DIRECTIVES = {
   'frame-ancestors': ["'none'"],
 } as const;
 
+/** What the pages the app frames send for browsers that know only the older header: frame-ancestors 'self'. */
+export const FRAMED_PAGE_FRAME_OPTIONS = 'SAMEORIGIN';
+
 /** The CSP of our own pages that the app shows in its frames (privacy): framed by the app only. */
 export const FRAMED_PAGE_CSP = [
   "default-src 'self'",
@@ -106,6 +109,8 @@ export function securityHeaders(scriptSources: readonly string[] = []): Record<s
       },
     },
     referrerPolicy: { policy: REFERRER_POLICY },
+    // the same as frame-ancestors 'none', for browsers that know only the older header
+    xFrameOptions: { action: 'deny' },
     // the development backend speaks plain HTTP; the TLS front of a deployment sets HSTS
     strictTransportSecurity: false,
     // the app opens outside pages (store, provider) in new tabs that must not reach back
