@@ -82,7 +82,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   smsPerPhoneDay: 30,
   smsPerPhoneAddressDay: 10,
   requestTimeoutSeconds: 60,
-  headersTimeoutSeconds: 15,
+  headersTimeoutSeconds: 5,
   pushStreamsPerUser: 3,
   creditFeeYuan: 50,
   reportSecret: 'vantoro-development-report-secret',

@@ -177,40 +177,93 @@ describe('connection caps', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await buildTestApp({ settings: { connectionsPerAddress: 3, connectionsTotal: 5 } });
+    t = await buildTestApp({
+      settings: {
+        connectionsPerAddress: 3,
+        connectionsTotal: 5,
+        headersTimeoutSeconds: 0.5,
+        requestTimeoutSeconds: 30,
+      },
+    });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as { port: number }).port;
+    t.app.server.on('request', () => seen++);
   });
   afterAll(() => t.close());
+  /** Requests the server has begun. */
+  let seen = 0;
 
   const head = 'POST /api/get_truck_model HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n';
   const answered = (s: ReturnType<typeof open>) => s.text().startsWith('HTTP/1.1 200');
+  /** A connection kept alive after one answered request: idle. */
+  const idle = async (from: string) => {
+    const s = open(port, head, from);
+    await until(() => answered(s));
+    return s;
+  };
+  /** A connection with a request in flight (its body half sent), once the server has the request. */
+  const busy = async (from: string) => {
+    const before = seen;
+    const s = open(port, postHead('upload_pic', 1000) + '{"pic":"', from);
+    await until(() => seen > before);
+    return s;
+  };
+  /** Opens `from` until one is answered (the server learns of closes on its own time); the last socket. */
+  const served = async (from: string) => {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const s = open(port, head, from);
+      await until(() => answered(s) || s.closed());
+      if (answered(s) || Date.now() > deadline) return s;
+    }
+  };
+  const closeAll = async (sockets: ReturnType<typeof open>[]) => {
+    for (const s of sockets) s.socket.destroy();
+    await Promise.all(sockets.map((s) => s.ended));
+  };
 
-  it('refuses past the share of one address and past the total at once; a closed one frees its place', async () => {
-    const first = [1, 2, 3].map(() => open(port, head));
-    await until(() => first.every(answered));
-    const fourth = open(port, head);
+  it.each([
+    // [what stands open, in order of age: i = idle, b = busy, with its address's number], who comes, which go
+    ['five idle: the oldest makes way', ['i2', 'i2', 'i3', 'i3', 'i4'], 5, [0]],
+    ['busy ones stay; the oldest idle goes', ['b2', 'b2', 'i3', 'b3', 'i4'], 5, [2]],
+    ['an address at its share: its own oldest idle goes', ['b2', 'i2', 'i2'], 2, [1]],
+  ] as const)('%s', async (_name, standing, comer, goes) => {
+    const sockets: ReturnType<typeof open>[] = [];
+    for (const w of standing) {
+      const from = `127.0.0.${w[1]}`;
+      sockets.push(w[0] === 'i' ? await idle(from) : await busy(from));
+    }
+    const comerSocket = open(port, head, `127.0.0.${comer}`);
+    await until(() => answered(comerSocket));
+    await until(() => goes.every((i) => sockets[i].closed()));
+    sockets.forEach((s, i) =>
+      expect(s.closed(), `socket ${i}`).toBe((goes as readonly number[]).includes(i)),
+    );
+    await closeAll([...sockets, comerSocket]);
+  });
+
+  it('refuses past the share of one address and past the total when all are busy; a closed one frees its place', async () => {
+    const first = [await busy('127.0.0.2'), await busy('127.0.0.2'), await busy('127.0.0.2')];
+    const fourth = open(port, head, '127.0.0.2');
     await fourth.ended;
     expect(fourth.text()).toBe('');
 
-    const others = [open(port, head, '127.0.0.2'), open(port, head, '127.0.0.2')];
-    await until(() => others.every(answered));
-    const pastTotal = open(port, head, '127.0.0.3');
+    const others = [await busy('127.0.0.3'), await busy('127.0.0.3')];
+    const pastTotal = open(port, head, '127.0.0.4');
     await pastTotal.ended;
     expect(pastTotal.text()).toBe('');
 
-    first[0].socket.destroy();
-    await first[0].ended;
-    // the server learns of the close on its own time: try until a new one is answered
-    let again = open(port, head);
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      await until(() => answered(again) || again.closed());
-      if (answered(again) || Date.now() > deadline) break;
-      again = open(port, head);
-    }
+    await closeAll([first[0]]);
+    const again = await served('127.0.0.2');
     expect(answered(again)).toBe(true);
-    for (const s of [...first, ...others, again]) s.socket.destroy();
+    await closeAll([...first, ...others, again]);
+  });
+
+  it('a connection that sends no request is closed after the short headers deadline', async () => {
+    const silent = open(port, '');
+    const started = Date.now();
+    await silent.ended;
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 

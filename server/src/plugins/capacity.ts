@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,24 +12,71 @@ import { Msg } from './security.ts';
  * refused at once, and no more of what it sends is read.
  */
 
-/** Refuses connections past `perAddress` from one address or `total` in all, before any byte is read. */
+/** What the cap knows of one open connection. */
+interface Connection {
+  socket: Socket;
+  address: string;
+  /** Requests being read or answered on it. */
+  active: number;
+  /** Closed by the cap, and so already out of its counts. */
+  evicted: boolean;
+}
+
+/**
+ * Caps open connections at `perAddress` from one address and `total` in all, before any byte is
+ * read. At a cap, a connection with nothing in flight (kept alive after its last answer, or not
+ * yet sending a request) makes way for the new one, the longest idle first: a client that comes
+ * back opens a new connection without a word, and a server full of idle sockets serves a new
+ * client instead of resetting it. Only when every connection is busy is the new one closed.
+ */
 export function capConnections(server: Server, perAddress: number, total: number): void {
   const byAddress = new Map<string, number>();
+  const bySocket = new WeakMap<Socket, Connection>();
+  /** Connections with nothing in flight, the longest idle first. */
+  const idle = new Set<Connection>();
   let open = 0;
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const mine = byAddress.get(address) ?? 0;
-    if (open >= total || mine >= perAddress) {
-      socket.destroy();
-      return;
+
+  const forget = (c: Connection) => {
+    idle.delete(c);
+    open--;
+    const left = (byAddress.get(c.address) ?? 1) - 1;
+    if (left > 0) byAddress.set(c.address, left);
+    else byAddress.delete(c.address);
+  };
+
+  /** Closes the longest idle connection (of `address`, when given); false when there is none. */
+  const evict = (address?: string): boolean => {
+    for (const c of idle) {
+      if (address !== undefined && c.address !== address) continue;
+      c.evicted = true;
+      forget(c);
+      c.socket.destroy();
+      return true;
     }
+    return false;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if ((byAddress.get(address) ?? 0) >= perAddress && !evict(address)) return void socket.destroy();
+    if (open >= total && !evict()) return void socket.destroy();
+    const c: Connection = { socket, address, active: 0, evicted: false };
+    bySocket.set(socket, c);
     open++;
-    byAddress.set(address, mine + 1);
-    socket.once('close', () => {
-      open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    idle.add(c);
+    socket.once('close', () => c.evicted || forget(c));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const c = bySocket.get(request.socket);
+    if (!c || c.evicted) return;
+    c.active++;
+    idle.delete(c);
+    response.once('close', () => {
+      if (--c.active > 0 || c.evicted || c.socket.destroyed) return;
+      // to the end of the order: idle from now
+      idle.add(c);
     });
   });
 }
