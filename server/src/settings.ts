@@ -46,6 +46,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Largest picture, in pixels, that is decoded at all; a larger one is refused from its header. */
   uploadMaxPixels: number;
+  /** The longest one picture may take to be decoded and drawn anew; past it, it is refused. */
+  pictureDecodeSeconds: number;
   /** Pictures one user may send in 24 hours, and their total size as sent. */
   uploadPicturesPerDay: number;
   uploadBytesPerDay: number;
@@ -89,6 +91,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   reportLinkTtlSeconds: 1800,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadMaxPixels: 40_000_000,
+  pictureDecodeSeconds: 10,
   uploadPicturesPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
   publicUrl: '',
@@ -204,6 +207,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
     uploadMaxPixels: Math.floor(positiveNumber(env, 'UPLOAD_MAX_PIXELS', defaultSettings.uploadMaxPixels)),
+    pictureDecodeSeconds: positiveNumber(env, 'PICTURE_DECODE_SECONDS', defaultSettings.pictureDecodeSeconds),
     uploadPicturesPerDay: Math.floor(
       positiveNumber(env, 'UPLOAD_PICTURES_PER_DAY', defaultSettings.uploadPicturesPerDay),
     ),

@@ -199,4 +199,38 @@ describe('what a body may be, over a socket', () => {
     },
     30_000,
   );
+
+  it('a client that reads its answer only once its request is sent (fetch) gets every refusal', async () => {
+    const send = (op: string, body: string) =>
+      fetch(`http://127.0.0.1:${port}/api/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      }).then(
+        (res) => res.json(),
+        (err: unknown) => `no answer: ${String(err)}`,
+      );
+    const over = JSON.stringify({ page_index: 1, page_size: 10, pad: 'x'.repeat(300 * 1024) });
+    expect(await Promise.all(Array.from({ length: 5 }, () => send('article_list', over)))).toEqual(
+      Array(5).fill(BAD),
+    );
+    // two large bodies held half sent: a third of the address's is refused as it arrives
+    let heldGot = '';
+    const held = [0, 1].map(() => {
+      const s = connect({ port, host: '127.0.0.1' });
+      s.on('error', () => {});
+      s.on('data', (d) => (heldGot += String(d).slice(0, 200)));
+      s.on('close', () => (heldGot += ' [closed]'));
+      s.write(head('upload_pic', 4 * MB) + '{"pic":"' + 'A'.repeat(2 * MB));
+      return s;
+    });
+    const large = JSON.stringify({ pics: { 1: 'A'.repeat(3 * MB) } });
+    let answer: unknown;
+    // the server reads the held ones on its own time: until it has, the third is read in full
+    const deadline = Date.now() + 10_000;
+    while ((answer as { ErrorCode?: number })?.ErrorCode !== 503 && Date.now() < deadline)
+      answer = await send('upload_pic', large);
+    expect(answer, heldGot).toEqual({ ErrorCode: 503, ErrorMsg: '服务器繁忙，请稍后重试' });
+    for (const s of held) s.destroy();
+  }, 30_000);
 });

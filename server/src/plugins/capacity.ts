@@ -102,8 +102,10 @@ export interface BodyBudgetOptions {
   rateGraceMs: number;
 }
 
-/** How long a refused client has to read its answer before its connection is closed. */
+/** How long a refused client has to finish sending and read its answer before its connection is closed. */
 const UNREAD_GRACE_MS = 5000;
+/** What of a refused body is read (and dropped at once) so that its client can finish sending. */
+const UNREAD_DISCARD_BYTES = 8 * 1024 * 1024;
 
 const badRequest = (): Envelope => ({ ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: Messages.badRequest });
 
@@ -111,10 +113,11 @@ const badRequest = (): Envelope => ({ ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg
 const unread = new WeakSet<FastifyRequest>();
 
 /**
- * Ends the connection a while after the answer, reading no more of the body. Not at once: closing a
- * socket with bytes unread resets it, and a client still sending then loses the answer too. So the
- * answer says nothing of closing (even to a client that asked for it), the socket stops reading,
- * and the client has a moment to read the answer before the connection goes.
+ * Ends the connection after an answer given before the body was read. Not at once: closing a
+ * socket with bytes unread resets it, and a client still sending then loses the answer too (many
+ * clients read no answer before their request is sent). So the answer says nothing of closing, the
+ * rest of the body is read and dropped, up to a few MB and for a few seconds, and the connection is
+ * ended in order once the body is over, or closed when it is longer or slower than that.
  */
 function endUnread(request: FastifyRequest, reply: FastifyReply): void {
   if (unread.has(request)) return;
@@ -124,9 +127,28 @@ function endUnread(request: FastifyRequest, reply: FastifyReply): void {
     const socket = request.raw.socket;
     // (a request made in-process has no connection to end)
     if (!(socket instanceof Socket)) return;
-    // after Node's own resume of an unread request, which would read the body to drop it
-    setImmediate(() => socket.pause());
-    setTimeout(() => socket.destroy(), UNREAD_GRACE_MS).unref();
+    const raw = request.raw;
+    const close = () => {
+      clearTimeout(timer);
+      socket.destroy();
+    };
+    const timer = setTimeout(close, UNREAD_GRACE_MS);
+    timer.unref();
+    const ended = () => {
+      clearTimeout(timer);
+      // the answer is written: no further request on this connection
+      socket.end();
+      setTimeout(() => socket.destroy(), UNREAD_GRACE_MS).unref();
+    };
+    if (raw.complete) return ended();
+    let dropped = 0;
+    raw.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > UNREAD_DISCARD_BYTES) close();
+    });
+    raw.once('end', ended);
+    raw.once('error', close);
+    raw.resume();
   });
 }
 
