@@ -255,8 +255,9 @@ export function createUploadStore(
             [files[i].thumb, p.thumb],
           ] as const) {
             const temp = join(here, file + TEMP_SUFFIX);
-            writeFileSync(temp, bytes, { flag: 'wx' });
+            // on the list before a byte is written: a write that fails half way (a full disk) leaves a file
             temps.push(temp);
+            writeFileSync(temp, bytes, { flag: 'wx' });
           }
         });
         const result = db.transaction(() => {
