@@ -108,9 +108,12 @@ describe.runIf(volume !== null)('a full data volume (a tiny tmpfs)', () => {
     t = await buildTestApp({ dataDir });
   });
   afterAll(async () => {
-    await t.close();
-    execFileSync('umount', [volume!]);
-    rmSync(volume!, { recursive: true, force: true });
+    try {
+      await t?.close();
+    } finally {
+      execFileSync('umount', [volume!]);
+      rmSync(volume!, { recursive: true, force: true });
+    }
   });
 
   it('writes are refused as a full storage, never as a fault, and reads keep working; room again, writes again', async () => {
