@@ -1,4 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { ErrorCode, Refusal } from '../plugins/envelope.ts';
 import { PictureRefusals, type Rendered } from './pictures.ts';
 
@@ -6,6 +8,8 @@ import { PictureRefusals, type Rendered } from './pictures.ts';
 export const PICTURE_DECODERS = 2;
 
 const ENTRY = new URL('./pictureDecoder.ts', import.meta.url);
+/** The TypeScript loader the server itself runs under, found from here whatever folder the server started in. */
+const LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Job {
   bytes: Buffer;
@@ -43,9 +47,8 @@ export function createDecoders(opts: DecoderOptions) {
   let closed = false;
 
   function start(slot: number): Decoder {
-    // the TypeScript loader the server itself runs under, for the decoder's own module
     const child = fork(ENTRY, [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', LOADER],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
