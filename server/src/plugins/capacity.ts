@@ -298,6 +298,8 @@ export function registerBodyBudget(app: FastifyInstance, opts: BodyBudgetOptions
     );
     pace.unref();
     counted.once('close', () => clearInterval(pace));
+    // answered without its body being read (no such operation): its pace is nobody's concern now
+    reply.raw.once('finish', () => clearInterval(pace));
     payload.once('error', (err) => counted.destroy(err));
     payload.pipe(counted);
     done(null, counted);
