@@ -37,7 +37,7 @@ import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
 import { createPrivateLinks } from './services/reportLinks.ts';
 import { createUploadStore } from './services/uploads.ts';
-import { createDecoders, PICTURE_DECODERS } from './services/decoders.ts';
+import { createDecoders } from './services/decoders.ts';
 import { checkSettings, defaultSettings, publicUrlOrigin, type Settings } from './settings.ts';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -191,10 +191,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ? join(opts.dataDir, 'uploads')
     : mkdtempSync(join(tmpdir(), 'vantoro-uploads-'));
   // pictures are decoded apart from the server, so a slow one holds up nobody else
-  const decoders = createDecoders({
-    processes: PICTURE_DECODERS,
-    deadlineMs: settings.pictureDecodeSeconds * 1000,
-  });
+  const decoders = createDecoders(settings.pictureDecodeSeconds * 1000);
   app.addHook('onClose', async () => decoders.close());
   const uploads = createUploadStore(
     db,

@@ -233,4 +233,23 @@ describe('what a body may be, over a socket', () => {
     expect(answer, heldGot).toEqual({ ErrorCode: 503, ErrorMsg: '服务器繁忙，请稍后重试' });
     for (const s of held) s.destroy();
   }, 30_000);
+
+  it('a refused body is dropped, and its connection answers the next request as any other', async () => {
+    const over = Buffer.from(JSON.stringify({ pad: 'x'.repeat(128 * 1024) }));
+    const next = 'POST /api/get_truck_model HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n';
+    const socket = connect({ port, host: '127.0.0.1' });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (text += d));
+    socket.write(head('article_list', over.length));
+    socket.write(over);
+    socket.write(next);
+    const answers = () => text.split(/(?=HTTP\/1\.1 )/).filter((a) => /\r\n\r\n\{.*\}$/s.test(a));
+    const deadline = Date.now() + 5000;
+    while (answers().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const [first, second] = answers().map((a) => JSON.parse(a.slice(a.indexOf('\r\n\r\n') + 4)));
+    expect(first).toEqual(BAD);
+    expect(second).toMatchObject({ ErrorCode: 0 });
+    socket.destroy();
+  });
 });

@@ -113,11 +113,11 @@ const badRequest = (): Envelope => ({ ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg
 const unread = new WeakSet<FastifyRequest>();
 
 /**
- * Ends the connection after an answer given before the body was read. Not at once: closing a
- * socket with bytes unread resets it, and a client still sending then loses the answer too (many
- * clients read no answer before their request is sent). So the answer says nothing of closing, the
- * rest of the body is read and dropped, up to a few MB and for a few seconds, and the connection is
- * ended in order once the body is over, or closed when it is longer or slower than that.
+ * After an answer given before the body was read. Closing the connection at once would reset it
+ * with bytes unread, and a client still sending would lose the answer too (many clients read no
+ * answer before their request is sent). So the answer says nothing of closing, the rest of the
+ * body is read and dropped, up to a few MB and for a few seconds, and the connection then serves
+ * the client's next request as any other; a body longer or slower than that closes it.
  */
 function endUnread(request: FastifyRequest, reply: FastifyReply): void {
   if (unread.has(request)) return;
@@ -128,25 +128,19 @@ function endUnread(request: FastifyRequest, reply: FastifyReply): void {
     // (a request made in-process has no connection to end)
     if (!(socket instanceof Socket)) return;
     const raw = request.raw;
+    if (raw.complete) return;
     const close = () => {
       clearTimeout(timer);
       socket.destroy();
     };
     const timer = setTimeout(close, UNREAD_GRACE_MS);
     timer.unref();
-    const ended = () => {
-      clearTimeout(timer);
-      // the answer is written: no further request on this connection
-      socket.end();
-      setTimeout(() => socket.destroy(), UNREAD_GRACE_MS).unref();
-    };
-    if (raw.complete) return ended();
     let dropped = 0;
     raw.on('data', (chunk: Buffer) => {
       dropped += chunk.length;
       if (dropped > UNREAD_DISCARD_BYTES) close();
     });
-    raw.once('end', ended);
+    raw.once('end', () => clearTimeout(timer));
     raw.once('error', close);
     raw.resume();
   });

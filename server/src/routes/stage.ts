@@ -13,7 +13,7 @@ import { PictureRefusals } from '../services/pictures.ts';
 import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
 import { afterSubmit } from '../services/reviews.ts';
 import { stageReview } from '../services/stageReview.ts';
-import { createWorker } from '../services/worker.ts';
+import { createTaskProcesses } from '../services/taskProcesses.ts';
 import type { UploadStore } from '../services/uploads.ts';
 import { absoluteAddress, publishTime } from './home.ts';
 
@@ -133,18 +133,19 @@ export function stageRoutes(
 
   // Each user's last document, so opening and downloading one report draws it once. A document
   // prints the owner's name and phone, so it is known by them too: a change draws a new one, but
-  // at most once a minute for one user (until then the last one is shown), and in a thread of its
+  // at most once a minute for one user (until then the last one is shown), and in a process of its
   // own, so changing a name and opening the report in turn costs others nothing.
-  const reportWorker = createWorker<ReportSubject, Uint8Array>(
-    new URL('../services/reportWorker.ts', import.meta.url),
+  const drawer = createTaskProcesses<ReportSubject, Uint8Array>(
+    new URL('../services/reportDrawer.ts', import.meta.url),
+    { processes: 1 },
   );
-  app.addHook('onClose', () => reportWorker.close());
+  app.addHook('onClose', async () => drawer.close());
   const drawn = new Map<number, { key: string; at: number; pdf: Promise<Buffer> }>();
   function document(userId: number, subject: ReportSubject): Promise<Buffer> {
     const key = JSON.stringify([subject.reportNo, subject.name, subject.phone]);
     const last = drawn.get(userId);
     if (last && (last.key === key || now() - last.at < REDRAW_AFTER_MS)) return last.pdf;
-    const pdf = reportWorker.run(subject).then((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+    const pdf = drawer.run(subject).then((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));
     drawn.delete(userId);
     drawn.set(userId, { key, at: now(), pdf });
     pdf.catch(() => drawn.get(userId)?.pdf === pdf && drawn.delete(userId));
