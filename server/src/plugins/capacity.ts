@@ -9,7 +9,7 @@ import { Msg } from './security.ts';
 /**
  * Limits on what clients hold of the server at once, checked before any work is done for them:
  * open connections, and the memory of request bodies being read. Past a limit the client is
- * refused at once, and no more of what it sends is read.
+ * refused at once, and nothing more of what it sends is kept.
  */
 
 /** What the cap knows of one open connection. */
@@ -161,9 +161,10 @@ function foreignCoding(request: FastifyRequest): boolean {
  * The memory of request bodies being read and handled, and what a body may be at all. A body is
  * counted by the bytes that have come, as they come, until its answer is sent or its client goes:
  * a declared length holds nothing, it only says at once that a body is more than its operation
- * takes. Past the budget, or past its address's share of it, a body is answered at once and read
- * no further; so is one nested deeper than any operation takes, one over its operation's limit,
- * one sent too slowly to be worth its place, and one in a coding we do not undo.
+ * takes. Past the budget, or past its address's share of it, a body is answered at once and the
+ * rest of it dropped as it comes (see endUnread); so is one nested deeper than any operation takes,
+ * one over its operation's limit, one sent too slowly to be worth its place, and one in a coding we
+ * do not undo.
  */
 export function registerBodyBudget(app: FastifyInstance, opts: BodyBudgetOptions): void {
   let used = 0;
@@ -229,7 +230,7 @@ export function registerBodyBudget(app: FastifyInstance, opts: BodyBudgetOptions
     done();
   });
 
-  // the parser asks to close after a body it gave up on; for these, endUnread closes
+  // the parser asks to close after a body it gave up on; for these, endUnread decides
   app.addHook('onSend', (request, reply, payload, done) => {
     if (unread.has(request)) reply.removeHeader('connection');
     done(null, payload);
