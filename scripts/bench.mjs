@@ -12,7 +12,8 @@
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
 // bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows;
 // bench/listing-pictures.ts: the bytes of a listing page of ten rows with its pictures;
-// bench/textChecks.ts: the backend's text checks on 2 MB hostile texts).
+// bench/textChecks.ts: the backend's text checks on 2 MB hostile texts;
+// bench/hostile-pictures.ts: a password login while four hostile uploads are handled).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +41,7 @@ const BENCHES = [
   'bench/listing-scale.ts',
   'bench/listing-pictures.ts',
   'bench/textChecks.ts',
+  'bench/hostile-pictures.ts',
 ];
 let status = 0;
 for (const file of BENCHES) {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
 import { createAuth } from './plugins/auth.ts';
-import { capConnections, registerBodyBudget } from './plugins/capacity.ts';
+import { capConnections, OPERATION_BODY_LIMIT, registerBodyBudget } from './plugins/capacity.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { operations } from './plugins/operations.ts';
 import { originForm } from './plugins/requestForm.ts';
@@ -37,6 +37,7 @@ import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
 import { createPrivateLinks } from './services/reportLinks.ts';
 import { createUploadStore } from './services/uploads.ts';
+import { createDecoders } from './services/decoders.ts';
 import { checkSettings, defaultSettings, publicUrlOrigin, type Settings } from './settings.ts';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -97,6 +98,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.log ? { level: opts.log === true ? 'info' : opts.log } : false,
     ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
+    // only the operations that carry pictures take more (their own limits); a form of text is far smaller
+    bodyLimit: OPERATION_BODY_LIMIT,
     // a socket that never sent a request would otherwise hold close() open until the client drops it
     forceCloseConnections: true,
     // a client gets this long for a whole request and for its headers; then the envelope says so
@@ -157,7 +160,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, pageScriptSources(staticDir));
   registerBodyBudget(app, {
     totalBytes: settings.bodyBudgetBytes,
+    perAddressBytes: settings.bodyBytesPerAddress,
     largePerAddress: settings.largeBodiesPerAddress,
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    rateGraceMs: settings.bodyRateGraceSeconds * 1000,
   });
   await registerRateLimits(app);
   const ctx: AppContext = {
@@ -184,6 +190,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadDir = opts.dataDir
     ? join(opts.dataDir, 'uploads')
     : mkdtempSync(join(tmpdir(), 'vantoro-uploads-'));
+  // pictures are decoded apart from the server, so a slow one holds up nobody else
+  const decoders = createDecoders(settings.pictureDecodeSeconds * 1000);
+  app.addHook('onClose', async () => decoders.close());
   const uploads = createUploadStore(
     db,
     uploadDir,
@@ -194,6 +203,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       dayBytes: settings.uploadBytesPerDay,
     },
     createPrivateLinks(settings.reportSecret, settings.reportLinkTtlSeconds),
+    decoders,
   );
   stageRoutes(ctx, app, uploads);
   payRecordRoutes(ctx);

@@ -46,6 +46,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Largest picture, in pixels, that is decoded at all; a larger one is refused from its header. */
   uploadMaxPixels: number;
+  /** The longest one picture may take to be decoded and drawn anew; past it, it is refused. */
+  pictureDecodeSeconds: number;
   /** Pictures one user may send in 24 hours, and their total size as sent. */
   uploadPicturesPerDay: number;
   uploadBytesPerDay: number;
@@ -53,8 +55,13 @@ export interface Settings {
   publicUrl: string;
   /** Bytes of request bodies the server holds at once, all clients together. */
   bodyBudgetBytes: number;
+  /** Of those, the bytes one address may hold. */
+  bodyBytesPerAddress: number;
   /** Request bodies over 1 MB one address may have in the server at once. */
   largeBodiesPerAddress: number;
+  /** Once `bodyRateGraceSeconds` have passed, a request body must have come at least this fast on average. */
+  bodyMinBytesPerSecond: number;
+  bodyRateGraceSeconds: number;
   /** Open connections one address may hold. */
   connectionsPerAddress: number;
   /** Open connections in all. */
@@ -79,18 +86,22 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   smsPerPhoneDay: 30,
   smsPerPhoneAddressDay: 10,
   requestTimeoutSeconds: 60,
-  headersTimeoutSeconds: 15,
+  headersTimeoutSeconds: 5,
   pushStreamsPerUser: 3,
   creditFeeYuan: 50,
   reportSecret: 'vantoro-development-report-secret',
   reportLinkTtlSeconds: 1800,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadMaxPixels: 40_000_000,
+  pictureDecodeSeconds: 10,
   uploadPicturesPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
   publicUrl: '',
   bodyBudgetBytes: 256 * 1024 * 1024,
+  bodyBytesPerAddress: 32 * 1024 * 1024,
   largeBodiesPerAddress: 2,
+  bodyMinBytesPerSecond: 8 * 1024,
+  bodyRateGraceSeconds: 5,
   connectionsPerAddress: 50,
   connectionsTotal: 5000,
   publishPerHour: 20,
@@ -199,6 +210,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes)),
     uploadMaxPixels: Math.floor(positiveNumber(env, 'UPLOAD_MAX_PIXELS', defaultSettings.uploadMaxPixels)),
+    pictureDecodeSeconds: positiveNumber(env, 'PICTURE_DECODE_SECONDS', defaultSettings.pictureDecodeSeconds),
     uploadPicturesPerDay: Math.floor(
       positiveNumber(env, 'UPLOAD_PICTURES_PER_DAY', defaultSettings.uploadPicturesPerDay),
     ),
@@ -207,6 +219,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     publicUrl: env.PUBLIC_URL?.trim() ? publicUrlOrigin(env.PUBLIC_URL.trim()) : defaultSettings.publicUrl,
     bodyBudgetBytes: Math.floor(positiveNumber(env, 'BODY_BUDGET_BYTES', defaultSettings.bodyBudgetBytes)),
+    bodyBytesPerAddress: Math.floor(
+      positiveNumber(env, 'BODY_BYTES_PER_ADDRESS', defaultSettings.bodyBytesPerAddress),
+    ),
+    bodyMinBytesPerSecond: positiveNumber(
+      env,
+      'BODY_MIN_BYTES_PER_SECOND',
+      defaultSettings.bodyMinBytesPerSecond,
+    ),
+    bodyRateGraceSeconds: positiveNumber(
+      env,
+      'BODY_RATE_GRACE_SECONDS',
+      defaultSettings.bodyRateGraceSeconds,
+    ),
     largeBodiesPerAddress: Math.floor(
       positiveNumber(env, 'LARGE_BODIES_PER_ADDRESS', defaultSettings.largeBodiesPerAddress),
     ),

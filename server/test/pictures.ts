@@ -45,3 +45,16 @@ export const b64 = (bytes: Buffer) => bytes.toString('base64');
 export const JPEG = await picture('jpeg');
 export const PNG = await picture('png');
 export const WEBP = await picture('webp');
+
+/**
+ * A JPEG of `scans` scans: the single scan of a small baseline JPEG, repeated. Its markers are what
+ * a progressive picture of that many scans shows before it is decoded.
+ */
+export function manyScanJpeg(scans: number, jpeg: Buffer = JPEG): Buffer {
+  // walk the segments to the first start of scan; the scan's data runs to the end marker
+  let i = 2;
+  while (!(jpeg[i] === 0xff && jpeg[i + 1] === 0xda)) i += 2 + jpeg.readUInt16BE(i + 2);
+  const header = jpeg.subarray(0, i);
+  const scan = jpeg.subarray(i, jpeg.length - 2);
+  return Buffer.concat([header, ...Array.from({ length: scans }, () => scan), Buffer.from([0xff, 0xd9])]);
+}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase } from '../src/db.ts';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { REDRAW_AFTER_MS } from '../src/routes/stage.ts';
 import { fontRuns } from '../src/services/creditReport.ts';
 import { b64, JPEG } from './pictures.ts';
 import { buildTestApp, freshPhone, type TestApp } from './helper.ts';
@@ -190,6 +191,9 @@ describe('the name in the installment history and the credit report', () => {
     expect(await reportText(u)).toContain('姓名：卡****');
 
     await nickname(u, '货运小王');
+    // for a minute the last drawing is shown; then the report is drawn anew
+    expect(await reportText(u)).toContain('姓名：卡****');
+    t.clock.advance(REDRAW_AFTER_MS);
     expect(await reportText(u), 'a changed nickname draws the report anew').toContain('姓名：货***');
 
     await apply(u, '欧阳娜娜');
@@ -197,6 +201,7 @@ describe('the name in the installment history and the credit report', () => {
     await stageApplication(u);
     // the history keeps the name each application was made under
     expect(await historyNames(u)).toEqual(['欧阳娜娜', '卡车老司机']);
+    t.clock.advance(REDRAW_AFTER_MS);
     const text = await reportText(u);
     expect(text).toContain('姓名：欧***');
     expect(text).not.toContain('货');
@@ -205,7 +210,26 @@ describe('the name in the installment history and the credit report', () => {
     await apply(u, '李四');
     decide(u, 'reject');
     await nickname(u, '别的昵称');
+    t.clock.advance(REDRAW_AFTER_MS);
     expect(await reportText(u)).toContain('姓名：欧***');
+  });
+
+  it('a name changed between openings draws the report once a minute at most', async () => {
+    const u = await user();
+    await feePaid(u);
+    t.admin('credit-report', u.phone);
+    const bytes = async () => {
+      const { credit_link } = (await u.call('user_stage')).Data as { credit_link: string };
+      const url = new URL(credit_link);
+      return (await t.app.inject({ method: 'GET', url: url.pathname + url.search })).rawPayload;
+    };
+    const first = await bytes();
+    for (let i = 0; i < 10; i++) {
+      await nickname(u, `司机${i}号`);
+      expect((await bytes()).equals(first), `opening ${i} shows the last drawing`).toBe(true);
+    }
+    t.clock.advance(REDRAW_AFTER_MS);
+    expect(await reportText(u)).toContain('姓名：司**');
   });
 
   it('a phone change draws the report anew with the new number', async () => {
@@ -218,6 +242,7 @@ describe('the name in the installment history and the credit report', () => {
     expect(await u.call('change_user_phone', { phone: next, verify_code: code })).toMatchObject({
       ErrorCode: 0,
     });
+    t.clock.advance(REDRAW_AFTER_MS);
     const text = await reportText(u);
     expect(text).toContain(`${next.slice(0, 3)}****${next.slice(-4)}`);
     expect(text).not.toContain(`${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`);

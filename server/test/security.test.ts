@@ -64,8 +64,12 @@ describe('security headers', () => {
     '%s (%s %s) carries the headers helmet sets, worked out once',
     async (_name, method, url) => {
       const res = await t.app.inject({ method, url });
+      // the older header says what frame-ancestors says: nobody, or this site for the pages the app frames
+      const framed = /frame-ancestors 'self'/.test(String(res.headers['content-security-policy']));
+      expect(framed).toBe(['/index/index/privacy.html', '/h5portal.htm'].includes(url));
+      expect(res.headers['x-frame-options']).toBe(framed ? 'SAMEORIGIN' : 'DENY');
+      expect(/frame-ancestors '(none|self)'/.test(String(res.headers['content-security-policy']))).toBe(true);
       expect(res.headers).toMatchObject({
-        'x-frame-options': 'SAMEORIGIN',
         'cross-origin-opener-policy': 'same-origin',
         'cross-origin-resource-policy': 'cross-origin',
         'origin-agent-cluster': '?1',

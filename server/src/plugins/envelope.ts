@@ -14,6 +14,8 @@ export const ErrorCode = {
   /** Missing, expired or revoked token. */
   TOKEN: 401,
   NO_SUCH_OPERATION: 404,
+  /** The client took too long to send its request. */
+  TIMEOUT: 408,
   SERVER: 500,
   /** The server holds as much as it takes from its clients now; the same request may succeed later. */
   BUSY: 503,
@@ -24,6 +26,7 @@ export const Messages = {
   token: '登录已过期，请重新登录',
   noSuchOperation: '接口不存在',
   server: '服务器繁忙，请稍后重试',
+  storageFull: '服务器存储空间不足，请稍后重试',
 } as const;
 
 export interface Envelope {
@@ -66,6 +69,11 @@ function isClientGone(error: FastifyError, request: FastifyRequest): boolean {
   return (
     error.code === 'ECONNRESET' || error.code === 'ECONNABORTED' || request.raw.socket?.destroyed === true
   );
+}
+
+/** A write that failed for want of room: the data volume (a file) or the database is full. */
+function isStorageFull(error: FastifyError): boolean {
+  return error.code === 'ENOSPC' || error.code === 'EDQUOT' || error.code === 'SQLITE_FULL';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -124,6 +132,11 @@ export function registerEnvelope(app: FastifyInstance): void {
     if (isClientError(error)) {
       request.log.info({ code: error.code, msg: error.message }, 'bad request body');
       return { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: Messages.badRequest } satisfies Envelope;
+    }
+    if (isStorageFull(error)) {
+      // what can be read still is: only what writes is refused, and says why
+      request.log.error({ code: error.code }, 'no room to store what an operation writes');
+      return { ErrorCode: ErrorCode.BUSY, ErrorMsg: Messages.storageFull } satisfies Envelope;
     }
     request.log.error({ err: error }, 'operation failed');
     return { ErrorCode: ErrorCode.SERVER, ErrorMsg: Messages.server } satisfies Envelope;

@@ -30,6 +30,9 @@ export const APP_CSP_DIRECTIVES = {
   'frame-ancestors': ["'none'"],
 } as const;
 
+/** What the pages the app frames send for browsers that know only the older header: frame-ancestors 'self'. */
+export const FRAMED_PAGE_FRAME_OPTIONS = 'SAMEORIGIN';
+
 /** The CSP of our own pages that the app shows in its frames (privacy): framed by the app only. */
 export const FRAMED_PAGE_CSP = [
   "default-src 'self'",
@@ -106,6 +109,8 @@ export function securityHeaders(scriptSources: readonly string[] = []): Record<s
       },
     },
     referrerPolicy: { policy: REFERRER_POLICY },
+    // the same as frame-ancestors 'none', for browsers that know only the older header
+    xFrameOptions: { action: 'deny' },
     // the development backend speaks plain HTTP; the TLS front of a deployment sets HSTS
     strictTransportSecurity: false,
     // the app opens outside pages (store, provider) in new tabs that must not reach back
@@ -187,7 +192,7 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
       ? '431 Request Header Fields Too Large'
       : '400 Bad Request';
   const envelope: Envelope = timeout
-    ? { ErrorCode: 408, ErrorMsg: Msg.timeout }
+    ? { ErrorCode: ErrorCode.TIMEOUT, ErrorMsg: Msg.timeout }
     : { ErrorCode: ErrorCode.BAD_REQUEST, ErrorMsg: '请求参数不正确' };
   this.log.info({ code: err.code }, timeout ? 'client too slow' : 'malformed request');
   // an answer already under way (an event stream) must not get bytes of another in the middle

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { chatPage, chatPageCsp } from '../pages/chat.ts';
 import { privacyPage } from '../pages/privacy.ts';
-import { FRAMED_PAGE_CSP } from '../plugins/security.ts';
+import { FRAMED_PAGE_CSP, FRAMED_PAGE_FRAME_OPTIONS } from '../plugins/security.ts';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -13,6 +13,7 @@ export function pageRoutes(app: FastifyInstance): void {
       .type(HTML)
       .header('cache-control', 'no-cache')
       .header('content-security-policy', FRAMED_PAGE_CSP)
+      .header('x-frame-options', FRAMED_PAGE_FRAME_OPTIONS)
       .send(privacyPage);
   });
 
@@ -22,6 +23,7 @@ export function pageRoutes(app: FastifyInstance): void {
       .type(HTML)
       .header('cache-control', 'no-store')
       .header('content-security-policy', chatPageCsp)
+      .header('x-frame-options', FRAMED_PAGE_FRAME_OPTIONS)
       .send(
         chatPage(
           typeof tntInstId === 'string' ? tntInstId : undefined,

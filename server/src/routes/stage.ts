@@ -7,12 +7,13 @@ import { nameOf } from '../repos/users.ts';
 import { BAD_TEXT_MESSAGE } from '../plugins/textRules.ts';
 import { empty } from '../schemas/common.ts';
 import * as schemas from '../schemas/stage.ts';
-import { renderCreditReport, type ReportSubject } from '../services/creditReport.ts';
+import type { ReportSubject } from '../services/creditReport.ts';
 import { decodeStill } from '../services/faceStill.ts';
 import { PictureRefusals } from '../services/pictures.ts';
 import { createReportLinks, REPORT_PATH } from '../services/reportLinks.ts';
 import { afterSubmit } from '../services/reviews.ts';
 import { stageReview } from '../services/stageReview.ts';
+import { createTaskProcesses } from '../services/taskProcesses.ts';
 import type { UploadStore } from '../services/uploads.ts';
 import { absoluteAddress, publishTime } from './home.ts';
 
@@ -30,6 +31,11 @@ const stillRefused = (err: unknown): never => {
   if (err instanceof Refusal && err.message === PictureRefusals.format) refuse(Msg.badStill);
   throw err;
 };
+
+/** The least time between two drawings of one user's report. */
+export const REDRAW_AFTER_MS = 60_000;
+/** Users whose last report is kept. */
+const KEPT_DOCUMENTS = 64;
 
 /** A serial for one face authentication: random, so no one can use another's. */
 const newSerial = () => `FA${randomBytes(12).toString('hex').toUpperCase()}`;
@@ -125,18 +131,25 @@ export function stageRoutes(
     })),
   );
 
-  // A few recent documents, so opening and downloading one report draws it once. A document
-  // prints the owner's name and phone, so it is known by them too: a change draws a new one.
-  const drawn = new Map<string, Promise<Buffer>>();
-  function document(subject: ReportSubject): Promise<Buffer> {
+  // Each user's last document, so opening and downloading one report draws it once. A document
+  // prints the owner's name and phone, so it is known by them too: a change draws a new one, but
+  // at most once a minute for one user (until then the last one is shown), and in a process of its
+  // own, so changing a name and opening the report in turn costs others nothing.
+  const drawer = createTaskProcesses<ReportSubject, Uint8Array>(
+    new URL('../services/reportDrawer.ts', import.meta.url),
+    { processes: 1 },
+  );
+  app.addHook('onClose', async () => drawer.close());
+  const drawn = new Map<number, { key: string; at: number; pdf: Promise<Buffer> }>();
+  function document(userId: number, subject: ReportSubject): Promise<Buffer> {
     const key = JSON.stringify([subject.reportNo, subject.name, subject.phone]);
-    let pdf = drawn.get(key);
-    if (!pdf) {
-      pdf = renderCreditReport(subject);
-      drawn.set(key, pdf);
-      pdf.catch(() => drawn.delete(key));
-      if (drawn.size > 16) drawn.delete(drawn.keys().next().value!);
-    }
+    const last = drawn.get(userId);
+    if (last && (last.key === key || now() - last.at < REDRAW_AFTER_MS)) return last.pdf;
+    const pdf = drawer.run(subject).then((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+    drawn.delete(userId);
+    drawn.set(userId, { key, at: now(), pdf });
+    pdf.catch(() => drawn.get(userId)?.pdf === pdf && drawn.delete(userId));
+    if (drawn.size > KEPT_DOCUMENTS) drawn.delete(drawn.keys().next().value!);
     return pdf;
   }
 
@@ -154,7 +167,7 @@ export function stageRoutes(
           .header('cache-control', 'no-store')
           .send(Msg.badLink);
       }
-      const pdf = await document({
+      const pdf = await document(owner.id, {
         reportNo: report.report_no,
         name: nameOf(owner),
         phone: owner.phone,

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { refuse } from '../plugins/envelope.ts';
+import { jpegScans } from './jpegScans.ts';
 
 // Every picture is decoded once and thrown away; a cache would only hold memory.
 sharp.cache(false);
@@ -11,8 +12,13 @@ export const THUMB_MAX_SIDE = 480;
 export const THUMB_TARGET_BYTES = 40 * 1024;
 const THUMB_QUALITIES = [72, 60, 48, 36];
 
+/** Scans a JPEG may have; a camera's progressive picture has about ten. */
+export const MAX_JPEG_SCANS = 100;
+
 export const PictureRefusals = {
   format: '图片格式不支持',
+  /** A picture that would take the decoder far longer than any photo: too many scans, or past its deadline. */
+  tooComplex: '图片无法处理，请换一张图片',
   pixels: (maxPixels: number) => `图片尺寸过大，请上传不超过${Math.floor(maxPixels / 10_000)}万像素的图片`,
 } as const;
 
@@ -77,6 +83,8 @@ export async function renderPicture(bytes: Buffer, maxPixels: number): Promise<R
 export async function pictureSize(bytes: Buffer, maxPixels: number): Promise<number> {
   const type = pictureType(bytes);
   if (!type) return refuse(PictureRefusals.format);
+  if (type === 'image/jpeg' && jpegScans(bytes, MAX_JPEG_SCANS) > MAX_JPEG_SCANS)
+    return refuse(PictureRefusals.tooComplex);
   let width: number | undefined;
   let height: number | undefined;
   try {

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db.ts';
-import { refuse } from '../plugins/envelope.ts';
-import { pictureSize, renderPicture, type Rendered } from './pictures.ts';
+import { refuse, Refusal } from '../plugins/envelope.ts';
+import type { Decoders } from './decoders.ts';
+import { pictureSize, type Rendered } from './pictures.ts';
 import type { LinkQuery, PrivateLinks } from './reportLinks.ts';
 
 /** At most this many pictures in one request. */
@@ -96,6 +97,7 @@ export function createUploadStore(
   now: () => number,
   limits: UploadLimits,
   links: PrivateLinks,
+  decoders: Decoders,
 ) {
   const privateDir = join(dir, 'private');
   mkdirSync(privateDir, { recursive: true });
@@ -111,12 +113,30 @@ export function createUploadStore(
     'SELECT name, thumb_name, private, user_id, mime FROM uploads WHERE name = ? OR thumb_name = ?',
   );
   const makePublic = db.prepare('UPDATE uploads SET private = 0 WHERE name = ?');
-  const usedToday = db.prepare<[number, number], { n: number; bytes: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(sent_bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  const usedToday = db.prepare<[number, number, number, number], { n: number; bytes: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(sent_bytes), 0) AS bytes FROM (
+       SELECT sent_bytes FROM uploads WHERE user_id = ? AND created_at > ?
+       UNION ALL SELECT sent_bytes FROM refused_pictures WHERE user_id = ? AND created_at > ?)`,
   );
+  const insertRefused = db.prepare(
+    'INSERT INTO refused_pictures (user_id, sent_bytes, created_at) VALUES (?, ?, ?)',
+  );
+  const dropOldRefused = db.prepare('DELETE FROM refused_pictures WHERE created_at <= ?');
+
+  /** A picture refused after it was looked into: it cost work, so it counts as one sent. */
+  function counted<T>(userId: number, bytes: Buffer, work: () => Promise<T>): Promise<T> {
+    return work().catch((err: unknown) => {
+      if (err instanceof Refusal) {
+        dropOldRefused.run(now() - DAY_MS);
+        insertRefused.run(userId, bytes.length, now());
+      }
+      throw err;
+    });
+  }
 
   function checkQuota(userId: number, count: number, bytes: number): void {
-    const used = usedToday.get(userId, now() - DAY_MS)!;
+    const since = now() - DAY_MS;
+    const used = usedToday.get(userId, since, userId, since)!;
     if (used.n + count > limits.dayPictures) refuse(Refusals.dayPictures(limits.dayPictures));
     if (used.bytes + bytes > limits.dayBytes)
       refuse(Refusals.dayBytes(Math.floor(limits.dayBytes / (1024 * 1024))));
@@ -187,7 +207,9 @@ export function createUploadStore(
         sent.reduce((sum, b) => sum + b.length, 0),
       );
       // every header first, so a picture too large is refused before any is decoded
-      const pixels = await Promise.all(sent.map((b) => pictureSize(b, limits.maxPixels)));
+      const pixels = await Promise.all(
+        sent.map((b) => counted(userId, b, () => pictureSize(b, limits.maxPixels))),
+      );
       // then decoded together while they stay within a budget of pixels (a few phone
       // photos at once; a picture near the limit alone), as each takes memory by its pixels
       const ready: ReadyPicture[] = [];
@@ -198,7 +220,10 @@ export function createUploadStore(
         const group = sent.slice(i, end);
         ready.push(
           ...(await Promise.all(
-            group.map(async (b) => ({ ...(await renderPicture(b, limits.maxPixels)), sentBytes: b.length })),
+            group.map(async (b) => ({
+              ...(await counted(userId, b, () => decoders.render(b, limits.maxPixels))),
+              sentBytes: b.length,
+            })),
           )),
         );
         i = end;
@@ -230,8 +255,9 @@ export function createUploadStore(
             [files[i].thumb, p.thumb],
           ] as const) {
             const temp = join(here, file + TEMP_SUFFIX);
-            writeFileSync(temp, bytes, { flag: 'wx' });
+            // on the list before a byte is written: a write that fails half way (a full disk) leaves a file
             temps.push(temp);
+            writeFileSync(temp, bytes, { flag: 'wx' });
           }
         });
         const result = db.transaction(() => {
