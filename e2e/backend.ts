@@ -43,6 +43,7 @@ export interface Backend {
 export const GENEROUS_LIMITS: Record<string, string> = {
   CONNECTIONS_PER_ADDRESS: '5000',
   LARGE_BODIES_PER_ADDRESS: '1000',
+  BODY_BYTES_PER_ADDRESS: String(1024 * 1024 * 1024),
   LOGIN_PER_MINUTE: '10000',
   SMS_PER_MINUTE: '10000',
   SMS_PER_PHONE_DAY: '10000',
