@@ -1,13 +1,14 @@
 // Pictures into the forms as a user adds them: through the "上传图片" sheet,
 // from the album (fixture files through the file chooser) or from Chromium's
 // fake camera, and the check that they have been drawn.
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { ROOT } from './backend';
 import { expect, hides, shows } from './support';
 
 const FIXTURES = join(ROOT, 'e2e', 'fixtures');
-export const fixture = (name: string) => join(FIXTURES, name);
+/** A fixture by name, or a picture a journey made (by its full path). */
+export const fixture = (name: string) => (isAbsolute(name) ? name : join(FIXTURES, name));
 
 export const frameOf = (page: Page, win: string, frame: string) =>
   page.locator(`.vt-window[data-window="${win}"] .vt-frame[data-frame="${frame}"]`);

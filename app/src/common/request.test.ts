@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, dialogText, settle, startApp, stored, windowNames, type Harness } from '../test/harness';
+import {
+  advance,
+  clickDialogButton,
+  dialogText,
+  settle,
+  startApp,
+  stored,
+  toastText,
+  windowNames,
+  type Harness,
+} from '../test/harness';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 
 registerProbe('test/one');
@@ -276,5 +286,34 @@ describe('answers that do not fit what the callers read', () => {
     expect(stored(h, 'token')).toBe('old');
     expect(probe('w').mounts).toBe(1);
     expect(dialogText()).toContain('"服务器返回的数据无法识别"');
+  });
+});
+
+describe('a large body going up', () => {
+  it('tells how far it is on the window indicator; the back key ends it and the window stays', async () => {
+    h = await startApp();
+    await openProbe('w');
+    h.backend.hold('/api/upload_pic');
+    probe('w').page.showProgress('提交中...');
+    const sent = probe('w').req.fnRequest('/api/upload_pic', 'post', {}, { body: { pic: 'A'.repeat(10) } });
+    await settle();
+    const progress = h.backend.calls('/api/upload_pic')[0].progress!;
+    progress({ sent: 45, total: 100 });
+    await settle();
+    expect(toastText()).toContain('上传中 45%');
+    progress({ sent: 100, total: 100 });
+    await settle();
+    // sent is not answered: it stays short of done until the answer comes
+    expect(toastText()).toContain('上传中 99%');
+    h.app.backKey();
+    expect(await sent).toBe(false);
+    await settle();
+    expect(windowNames(h)).toContain('w');
+    expect(dialogText()).toContain('上传已取消');
+    // over: the back key is the window's again
+    await clickDialogButton('确定');
+    h.app.backKey();
+    await settle();
+    expect(windowNames(h)).not.toContain('w');
   });
 });

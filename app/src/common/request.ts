@@ -1,4 +1,4 @@
-import type { Facts, ScreenShell } from '../shell/types';
+import type { Facts, HttpRequestOptions, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { checkOf } from './answers/loader';
@@ -36,11 +36,12 @@ async function exchange(
   url: string,
   headers: Record<string, string>,
   data: RequestData,
+  upload?: Pick<HttpRequestOptions, 'onProgress' | 'signal'>,
 ): Promise<Exchange> {
   // the answer's check, when it is not at hand, comes while the request is on its way
   const checking = checkOf(url);
   if (checking instanceof Promise) checking.catch(() => undefined);
-  const result = await app.http(outgoing(app, url, headers, data));
+  const result = await app.http({ ...outgoing(app, url, headers, data), ...upload });
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);
@@ -146,7 +147,9 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
       data: RequestData,
       successCb?: (data: T) => void,
     ): Promise<boolean> {
-      const answer = await exchange(app, url, headers, data);
+      // a large body tells how far it is on the window's indicator, and the back key ends it
+      const upload = app.uploadWatch(shell.winName);
+      const answer = await exchange(app, url, headers, data, upload).finally(upload.done);
       // the answer hides the indicator of the window that asked (a closed window's is gone with it)
       shell.hideProgressDialog();
       if (!shell.alive) return false;

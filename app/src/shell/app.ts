@@ -290,6 +290,34 @@ export class ShellApp {
   }
 
   /**
+   * A large body of window `win` going up: its indicator tells how far ("上传中 45%"), and the back key
+   * (or the window closing) ends the upload first, the window and what was typed staying. `done` once
+   * the exchange is over.
+   */
+  uploadWatch(win: string): {
+    onProgress: (sent: number, total: number) => void;
+    signal: AbortSignal;
+    done(): void;
+  } {
+    const controller = new AbortController();
+    let closed: (() => void) | null = null;
+    let over = false;
+    return {
+      signal: controller.signal,
+      onProgress: (sent, total) => {
+        if (over) return;
+        closed ??= this.overlays.within(win, () => this.overlays.opened(() => controller.abort(), false));
+        if (total > 0)
+          this.dialogs.updateProgressDialog(`上传中 ${Math.min(99, Math.floor((sent / total) * 100))}%`, win);
+      },
+      done: () => {
+        over = true;
+        closed?.();
+      },
+    };
+  }
+
+  /**
    * Escape on a keyboard: what the back key does to an open dialog, sheet or overlay. Windows stay (a
    * key pressed in a field must not close the screen). True when something was closed.
    */

@@ -34,6 +34,8 @@ const page = (): Document | undefined => (typeof document === 'undefined' ? unde
 /** A shown (or about to be shown) indicator: closing it before its code arrived keeps it from showing. */
 interface Indicator {
   close(): void;
+  /** Says something new on the indicator shown (how far an upload is). */
+  update(text: string): void;
 }
 
 /** Sheets drawn by the root host component (Vant has no function API for them). */
@@ -277,11 +279,17 @@ export class Dialogs {
   showProgressDialog(opts: { title?: string; text?: string; modal?: boolean }, owner = ''): void {
     this.hideProgressDialog(owner);
     let closed = false;
-    let shown: Indicator | null = null;
+    let shown: { close(): void; message?: unknown } | null = null;
+    let fallbackText: HTMLElement | null = null;
     const indicator: Indicator = {
       close: () => {
         closed = true;
         shown?.close();
+      },
+      update: (text) => {
+        // Vant's toast takes a new message in place; the plain one has its text replaced
+        if (fallbackText) fallbackText.textContent = text;
+        else if (shown) shown.message = text;
       },
     };
     this.progress.set(owner, indicator);
@@ -298,9 +306,16 @@ export class Dialogs {
         });
       },
       (doc) => {
-        if (!closed) shown = fallbackToast(doc, message, 0, opts.modal ?? false);
+        if (closed) return;
+        shown = fallbackToast(doc, message, 0, opts.modal ?? false);
+        fallbackText = doc.querySelector<HTMLElement>('.vt-fallback-toast:last-of-type');
       },
     );
+  }
+
+  /** Says `text` on window `owner`'s indicator, when one is shown. */
+  updateProgressDialog(text: string, owner = ''): void {
+    this.progress.get(owner)?.update(text);
   }
 
   /** Hides window `owner`'s progress indicator (an answer to its request, the window closing). */

@@ -3,6 +3,8 @@ import { ref } from 'vue';
 interface Overlay {
   win: string;
   cancel: () => void;
+  /** Drawn over the app, which is out of reach meanwhile (an upload under way is not). */
+  drawn: boolean;
 }
 
 /**
@@ -12,7 +14,7 @@ interface Overlay {
  */
 export class Overlays {
   private readonly open: Overlay[] = [];
-  /** How many are open, for the host: the app under them is out of reach while any is. */
+  /** How many drawn ones are open, for the host: the app under them is out of reach while any is. */
   readonly shown = ref(0);
   /** Windows whose calls are under way that may open an overlay, newest last. */
   private readonly openers: string[] = [];
@@ -42,16 +44,16 @@ export class Overlays {
   }
 
   /** An overlay has opened; answers what to call once it has closed. */
-  opened(cancel: () => void): () => void {
+  opened(cancel: () => void, drawn = true): () => void {
     const win = this.openers[this.openers.length - 1] ?? this.topWindow() ?? '';
     if (!this.isOpen(win)) {
       // its window closed while its code or the camera was on the way
       queueMicrotask(cancel);
       return () => {};
     }
-    const overlay = { win, cancel };
+    const overlay = { win, cancel, drawn };
     this.open.push(overlay);
-    this.shown.value = this.open.length;
+    this.countShown();
     return () => this.drop(overlay);
   }
 
@@ -79,6 +81,10 @@ export class Overlays {
   private drop(overlay: Overlay): void {
     const i = this.open.indexOf(overlay);
     if (i >= 0) this.open.splice(i, 1);
-    this.shown.value = this.open.length;
+    this.countShown();
+  }
+
+  private countShown(): void {
+    this.shown.value = this.open.filter((o) => o.drawn).length;
   }
 }

@@ -7,7 +7,17 @@ export type { KeyValueStore } from './stored';
 /** The network as the shell sees it; tests replace it with a scripted one. */
 export type Transport = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+    /**
+     * Hears the exchange move: bytes of the body sent (with the whole size) or of the answer received.
+     * A transport that cannot tell says nothing.
+     */
+    onProgress?: (moved: { sent: number; total: number } | { received: number }) => void;
+  },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export class Storage {
@@ -56,6 +66,7 @@ export const NETWORK_ERROR = '网络连接失败，请检查网络设置';
 export const TIMEOUT_ERROR = '网络请求超时，请稍后重试';
 export const BAD_ANSWER_ERROR = '服务器返回的数据无法识别';
 export const httpStatusError = (status: number) => `服务器繁忙（${status}），请稍后重试`;
+export const CANCELLED_ERROR = '上传已取消';
 
 /**
  * One HTTP exchange. Every way it can go wrong ends as `{ ok: false, message }`
@@ -69,12 +80,29 @@ export async function httpRequest(
   const controller = new AbortController();
   const timeout = opts.timeout ?? defaultTimeout;
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
+  let cancelled = false;
+  // the deadline is for a link gone quiet: a large body on a slow link takes as long as it moves
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quiet = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+  };
+  quiet();
+  const cancel = () => {
+    cancelled = true;
     controller.abort();
-  }, timeout);
+  };
+  if (opts.signal?.aborted) cancel();
+  opts.signal?.addEventListener('abort', cancel, { once: true });
+  const onProgress = (moved: { sent: number; total: number } | { received: number }) => {
+    quiet();
+    if ('sent' in moved) opts.onProgress?.(moved.sent, moved.total);
+  };
   try {
-    const res = await transport(opts.url, { ...wireRequest(opts), signal: controller.signal });
+    const res = await transport(opts.url, { ...wireRequest(opts), signal: controller.signal, onProgress });
     const text = await res.text();
     if (res.status < 200 || res.status >= 300) return { ok: false, message: httpStatusError(res.status) };
     let data: unknown;
@@ -88,9 +116,10 @@ export async function httpRequest(
     }
     return { ok: true, data: data as Record<string, unknown> };
   } catch {
-    return { ok: false, message: timedOut ? TIMEOUT_ERROR : NETWORK_ERROR };
+    return { ok: false, message: cancelled ? CANCELLED_ERROR : timedOut ? TIMEOUT_ERROR : NETWORK_ERROR };
   } finally {
     clearTimeout(timer);
+    opts.signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -113,15 +142,50 @@ export async function pageAnswers(transport: Transport, url: string, timeout: nu
 
 /** Bodies from this size on are handed to fetch as a Blob (pictures in Base64). */
 const BLOB_BODY_FROM = 256 * 1024;
+/** Bodies from this size on go up with their progress told (a photo form on a slow link takes minutes). */
+export const PROGRESS_BODY_FROM = 100 * 1024;
 
-export const fetchTransport: Transport = (url, init) =>
+export const fetchTransport: Transport = (url, init) => {
+  const { onProgress, ...rest } = init;
+  if (
+    onProgress &&
+    init.body !== undefined &&
+    init.body.length >= PROGRESS_BODY_FROM &&
+    typeof XMLHttpRequest === 'function'
+  )
+    return xhrSend(url, init, onProgress);
   // Chromium copies a large string body on the main thread for tens of ms; a Blob of it costs far less
-  fetch(
+  return fetch(
     url,
     init.body !== undefined && init.body.length >= BLOB_BODY_FROM
-      ? { ...init, body: new Blob([init.body], { type: 'application/json' }) }
-      : init,
+      ? { ...rest, body: new Blob([init.body], { type: 'application/json' }) }
+      : rest,
   );
+};
+
+/** fetch tells nothing of a body going up: XMLHttpRequest does, chunk by chunk. */
+function xhrSend(
+  url: string,
+  init: Parameters<Transport>[1],
+  onProgress: NonNullable<Parameters<Transport>[1]['onProgress']>,
+): ReturnType<Transport> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
+    xhr.onprogress = (e) => onProgress({ received: e.loaded });
+    xhr.onload = () => {
+      const text = xhr.responseText;
+      resolve({ status: xhr.status, text: async () => text });
+    };
+    xhr.onerror = () => reject(new TypeError('network error'));
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (init.signal.aborted) return reject(new DOMException('aborted', 'AbortError'));
+    init.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(new Blob([init.body ?? ''], { type: 'application/json' }));
+  });
+}
 
 export function platformFromUserAgent(ua: string): PlatformType {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';

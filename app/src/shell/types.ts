@@ -125,8 +125,12 @@ export interface HttpRequestOptions {
   method: 'post' | 'get';
   headers?: Record<string, string>;
   body?: Record<string, unknown>;
-  /** Milliseconds until the request is given up; defaults to the app's setting. */
+  /** Milliseconds with nothing moving until the request is given up; defaults to the app's setting. */
   timeout?: number;
+  /** Hears a large body go up: bytes sent of the whole. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Ends the request (a cancelled upload): it fails with "上传已取消". */
+  signal?: AbortSignal;
 }
 
 export type HttpResult = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };

@@ -22,6 +22,8 @@ export interface SentRequest {
   path: string;
   headers: Record<string, string>;
   body: Record<string, unknown> | undefined;
+  /** What a browser's transport tells of the body going up, when the request layer asked to hear it. */
+  progress?: Parameters<Transport>[1]['onProgress'];
 }
 
 /**
@@ -85,12 +87,16 @@ export class ScriptedTransport {
   readonly transport: Transport = async (url, init) => {
     const path = new URL(url, 'http://app.test').pathname;
     const body = init.body === undefined ? undefined : (JSON.parse(init.body) as Record<string, unknown>);
-    this.sent.push({ path, headers: init.headers, body });
+    this.sent.push({ path, headers: init.headers, body, progress: init.onProgress });
     if (this.holding.has(path)) {
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         const list = this.held.get(path) ?? [];
         list.push(resolve);
         this.held.set(path, list);
+        // a request ended while it is held fails as a real one does
+        init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), {
+          once: true,
+        });
       });
     }
     if (this.failWith) throw new Error(this.failWith);
