@@ -4,6 +4,7 @@ import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
+import { STORAGE_PREFIX } from './shell/stored';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -53,6 +54,14 @@ function start(): void {
         .catch(() => undefined);
     },
     media: () => navigator.mediaDevices,
+    // one tab renews the login at a time (browsers without Web Locks keep one tab's renewals together only)
+    exclusive: 'locks' in navigator ? (name, run) => navigator.locks.request(name, run) : undefined,
+    onStoreChange: (listener) =>
+      window.addEventListener('storage', (event) => {
+        // a cleared store (key null) changes every key
+        if (event.key === null) listener('*');
+        else if (event.key.startsWith(STORAGE_PREFIX)) listener(event.key.slice(STORAGE_PREFIX.length));
+      }),
   });
 
   // The browser's back button is the back key: keep one entry to come back to,

@@ -7,6 +7,7 @@ import { tidyAnswer, type Check, type Infer } from './shape';
 import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 import { outgoingRequest, type RequestData } from './outgoing';
+import { REQUEST_KEY_HEADER } from './submit';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -17,7 +18,7 @@ export interface Envelope<T = unknown> {
 
 type Exchange =
   | { kind: 'ok'; data: unknown }
-  | { kind: 'refused-token' }
+  | { kind: 'refused-token'; token: unknown }
   | { kind: 'refused'; message: string }
   | { kind: 'failed'; message: string };
 
@@ -40,7 +41,8 @@ async function exchange(
   // the answer's check, when it is not at hand, comes while the request is on its way
   const checking = checkOf(url);
   if (checking instanceof Promise) checking.catch(() => undefined);
-  const result = await app.http(outgoing(app, url, headers, data));
+  const request = outgoing(app, url, headers, data);
+  const result = await app.http(request);
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);
@@ -56,9 +58,12 @@ async function exchange(
     if (!check(answer, data.body)) return { kind: 'failed', message: UNREADABLE };
     return { kind: 'ok', data: answer };
   }
-  if (isTokenRefusal(code)) return { kind: 'refused-token' };
+  if (isTokenRefusal(code)) return { kind: 'refused-token', token: request.body?.token };
   return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };
 }
+
+const carriesRequestKey = (headers: Record<string, string>) =>
+  Object.keys(headers).some((name) => name.toLowerCase() === REQUEST_KEY_HEADER.toLowerCase());
 
 export interface RequestLayer {
   /**
@@ -88,38 +93,77 @@ export interface RequestLayer {
   isLoggedIn(): boolean;
 }
 
+/** The lock the tabs of one browser take turns on to renew the login. */
+export const RENEWAL_LOCK = 'vantoro-token-renewal';
+
+/** Told on a screen whose send was refused for an expired login: the send did not happen. */
+export const RENEWED_RESEND = '登录已更新，请重新提交';
+
+/** How a renewal ended, as the screens that waited for it go on. */
+type Renewed = Exchange | { kind: 'moved'; loggedIn: boolean };
+
 /**
- * Token renewal for the whole app. Screens refused while a renewal is under
- * way wait for it instead of starting their own; each reloads once when it succeeds.
+ * Token renewal for the whole app. Screens refused while a renewal is under way wait for it instead
+ * of starting their own; each reloads once when it succeeds. The tabs of one browser renew one at a
+ * time: a tab that waited finds the token another tab stored (no longer the one refused) and goes on
+ * with it, instead of renewing that token a second time.
  */
-function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
+function renew(
+  app: ShellApp,
+  shell: ScreenShell,
+  layer: RequestLayer,
+  refused: unknown,
+  send: boolean,
+): void {
   if (app.renewal) {
     app.renewal.waiting.add(shell);
+    if (send) app.renewal.sends.add(shell);
     return;
   }
   const waiting = new Set<ScreenShell>([shell]);
-  const promise = exchange(app, REFRESH_URL, {}, {}).then((answer) => {
-    app.renewal = null;
-    for (const s of waiting) s.hideProgressDialog();
-    switch (answer.kind) {
-      case 'ok': {
-        // checked in the exchange: a renewal without a token is a failure
-        app.storage.set('token', (answer.data as Infer<typeof renewalAnswer>).token);
-        for (const s of waiting) if (s.alive) s.reload();
-        return true;
-      }
-      case 'refused-token':
+  const sends = new Set<ScreenShell>(send ? [shell] : []);
+  const promise = app
+    .exclusive(RENEWAL_LOCK, async (): Promise<Renewed> => {
+      const now = app.storage.get('token');
+      if (now !== refused) return { kind: 'moved', loggedIn: now !== undefined && now !== null };
+      const answer = await exchange(app, REFRESH_URL, {}, {});
+      // stored while the lock is held: the next tab to take it reads this token
+      // (checked in the exchange: a renewal without a token is a failure)
+      if (answer.kind === 'ok') app.storage.set('token', (answer.data as Infer<typeof renewalAnswer>).token);
+      // and a refused login is gone, every key of it, before the next tab looks
+      else if (answer.kind === 'refused-token') layer.clearStorage(true);
+      return answer;
+    })
+    .then((answer) => {
+      app.renewal = null;
+      for (const s of waiting) s.hideProgressDialog();
+      // another tab logged out meanwhile: this one follows
+      if (answer.kind === 'moved' && !answer.loggedIn) {
         layer.clearStorage(true);
         return false;
-      case 'refused':
-        void app.dialogs.alertDialog({ msg: answer.message });
-        return false;
-      case 'failed':
-        void app.dialogs.alertDialog({ msg: JSON.stringify(answer.message) });
-        return false;
-    }
-  });
-  app.renewal = { promise, waiting };
+      }
+      switch (answer.kind) {
+        // another tab renewed (or logged in) meanwhile: its token stands, as a renewal here would
+        case 'moved':
+        case 'ok':
+          for (const s of waiting) {
+            if (!s.alive) continue;
+            s.reload();
+            // the screen comes back with its inputs; what the user sent did not go
+            if (sends.has(s)) s.toast(RENEWED_RESEND);
+          }
+          return true;
+        case 'refused-token':
+          return false;
+        case 'refused':
+          void app.dialogs.alertDialog({ msg: answer.message });
+          return false;
+        case 'failed':
+          void app.dialogs.alertDialog({ msg: JSON.stringify(answer.message) });
+          return false;
+      }
+    });
+  app.renewal = { promise, waiting, sends };
 }
 
 /**
@@ -150,7 +194,7 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
           return true;
         case 'refused-token':
           if (url === REFRESH_URL) layer.clearStorage(true);
-          else layer.reLogin();
+          else renew(app, shell, layer, answer.token, carriesRequestKey(headers));
           return false;
         case 'refused':
           void shell.alertDialog({ msg: answer.message });
@@ -172,7 +216,7 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
 
     reLogin() {
-      renew(app, shell, layer);
+      renew(app, shell, layer, app.storage.get('token'), false);
     },
 
     clearStorage(refresh?: boolean) {

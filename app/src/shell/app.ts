@@ -52,6 +52,13 @@ export interface ShellEnvironment {
   setThemeColor: (color: string) => void;
   /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
+  /**
+   * Runs `run` while no other tab of this browser runs one under the same name (the Web Locks API
+   * where the browser has it); without it, at once (one tab's own calls are kept apart by the caller).
+   */
+  exclusive?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
+  /** Tells of a stored key changed by another tab of the app (the browser's storage event). */
+  onStoreChange?: (listener: (key: string) => void) => void;
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
   camera?: TakePicture;
@@ -67,6 +74,8 @@ export type ModuleFactories = { [K in keyof ModuleMap]?: (app: ShellApp) => Modu
 export interface Renewal {
   promise: Promise<boolean>;
   waiting: Set<{ readonly alive: boolean; reload(): void }>;
+  /** The screens among them whose refused request was a send. */
+  sends: Set<{ readonly alive: boolean; reload(): void }>;
 }
 
 /** Refresh header state of a screen, drawn by its host. */
@@ -245,6 +254,11 @@ export class ShellApp {
       timeout: this.settings.requestTimeout,
       doc: typeof document === 'undefined' ? undefined : document,
     };
+  }
+
+  /** `run` alone among the tabs of this browser (see ShellEnvironment.exclusive). */
+  exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
+    return this.env.exclusive ? this.env.exclusive(name, run) : run();
   }
 
   http(opts: HttpRequestOptions): Promise<HttpResult> {

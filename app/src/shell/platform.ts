@@ -17,15 +17,18 @@ export class Storage {
     return readStored<T>(this.store, key);
   }
 
-  set(key: string, value: unknown): void {
+  /** Stores `value`; false when the store refused it (full or blocked). */
+  set(key: string, value: unknown): boolean {
     if (value === undefined) {
       this.remove(key);
-      return;
+      return true;
     }
     try {
       this.store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+      return true;
     } catch (err) {
       console.warn('storage full or blocked', err);
+      return false;
     }
   }
 
