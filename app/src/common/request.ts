@@ -8,6 +8,7 @@ import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 import { outgoingRequest, type RequestData } from './outgoing';
 import { REQUEST_KEY_HEADER } from './submit';
+import { LOGIN_KEYS } from './user';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -220,7 +221,7 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
 
     clearStorage(refresh?: boolean) {
-      for (const key of ['token', 'login_num', 'user', 'phone']) shell.storageRemove(key);
+      for (const key of LOGIN_KEYS) shell.storageRemove(key);
       if (refresh) {
         shell.restartApp();
         return;

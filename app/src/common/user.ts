@@ -1,4 +1,5 @@
 import type { ScreenShell } from '../shell/types';
+import { newRequestKey } from './submit';
 import type { Infer } from './shape';
 import type { userRecordAnswer } from './answers/account';
 
@@ -23,3 +24,36 @@ export function storedUserPhone(shell: ScreenShell): string {
 
 /** The fixed picture shown for a user without an avatar of their own. */
 export const DEFAULT_AVATAR = 'image/avatar.svg';
+
+/** The keys of one login; a logout removes them all (`uid` stays, the push alias of the phone). */
+export const LOGIN_KEYS = ['token', 'login_num', 'user', 'phone', 'login_id'] as const;
+
+/** Told when a login succeeded on the service but the phone could not keep it. */
+export const LOGIN_NOT_STORED = '手机存储空间不足，登录状态无法保存，请清理存储空间后重试';
+
+export interface LoginState {
+  token: string;
+  loginNum: number;
+  uid?: number | string | null;
+  phone: string;
+}
+
+/**
+ * Stores a new login: all of it or none (a token without `login_num` would be neither logged in nor
+ * out). `login_id` names this login, so the app's other tabs tell it from a renewal and follow it.
+ * False when the store refused a part; nothing of the login is left then.
+ */
+export function keepLogin(shell: ScreenShell, state: LoginState): boolean {
+  const kept =
+    shell.storageSet('login_id', newRequestKey()) &&
+    shell.storageSet('token', state.token) &&
+    shell.storageSet('phone', state.phone) &&
+    // the push alias: this account's, never the one before's (an answer without an id leaves none)
+    (state.uid === undefined || state.uid === null
+      ? (shell.storageRemove('uid'), true)
+      : shell.storageSet('uid', state.uid)) &&
+    // last: the app counts as logged in once this is there
+    shell.storageSet('login_num', state.loginNum);
+  if (!kept) for (const key of LOGIN_KEYS) shell.storageRemove(key);
+  return kept;
+}
