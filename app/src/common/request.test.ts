@@ -12,7 +12,7 @@ import {
   type Harness,
 } from '../test/harness';
 import { MemoryStore } from '../shell/platform';
-import { RENEWED_RESEND } from './request';
+import { LOGOUT_FOLLOWED, RENEWED_RESEND } from './request';
 import { REQUEST_KEY_HEADER } from './submit';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 
@@ -248,7 +248,10 @@ describe('renewal across tabs and lost answers', () => {
     await settle();
     expect(backend.calls('/api/refresh_token')).toHaveLength(1);
     expect([stored(h, 'token'), stored(h, 'login_num')]).toEqual([undefined, undefined]);
-    expect([h.restarts, other!.restarts]).toEqual([1, 1]);
+    // the tab that renewed restarts logged out; the other follows as a logout there would
+    expect([h.restarts, other!.restarts]).toEqual([1, 0]);
+    expect(windowNames(other!)).toEqual(['root', 'main']);
+    expect(toastText()).toContain(LOGOUT_FOLLOWED);
   });
 
   it('a renewal whose answer was lost is sent again with the same token at the next refusal, and stays logged in', async () => {

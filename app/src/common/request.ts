@@ -21,7 +21,9 @@ type Exchange =
   | { kind: 'ok'; data: unknown }
   | { kind: 'refused-token'; token: unknown }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  // another tab logged in or out since this one last looked: nothing went out
+  | { kind: 'login-moved' };
 
 const REFRESH_URL = '/api/refresh_token';
 /** A success whose `Data` lacks what the callers read counts as no answer. */
@@ -39,6 +41,12 @@ async function exchange(
   headers: Record<string, string>,
   data: RequestData,
 ): Promise<Exchange> {
+  // a send goes out only under the login its screen shows: the stored one changed in another tab, so
+  // this tab follows that first (its screens reload) and sends nothing
+  if (app.loginChanged()) {
+    app.followLogin();
+    return { kind: 'login-moved' };
+  }
   // the answer's check, when it is not at hand, comes while the request is on its way
   const checking = checkOf(url);
   if (checking instanceof Promise) checking.catch(() => undefined);
@@ -125,6 +133,10 @@ function renew(
   const sends = new Set<ScreenShell>(send ? [shell] : []);
   const promise = app
     .exclusive(RENEWAL_LOCK, async (): Promise<Renewed> => {
+      if (app.loginChanged()) {
+        app.followLogin();
+        return { kind: 'login-moved' };
+      }
       const now = app.storage.get('token');
       if (now !== refused) return { kind: 'moved', loggedIn: now !== undefined && now !== null };
       const answer = await exchange(app, REFRESH_URL, {}, {});
@@ -155,6 +167,7 @@ function renew(
           }
           return true;
         case 'refused-token':
+        case 'login-moved':
           return false;
         case 'refused':
           void app.dialogs.alertDialog({ msg: answer.message });
@@ -202,6 +215,8 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
           return false;
         case 'failed':
           void shell.alertDialog({ msg: JSON.stringify(answer.message) });
+          return false;
+        case 'login-moved':
           return false;
       }
     },
@@ -277,6 +292,33 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
   };
   return layer;
+}
+
+/** Told when this tab follows a login made in another tab. */
+export const LOGIN_FOLLOWED = '已在其他页面登录，页面已更新';
+/** Told when this tab follows a logout made in another tab. */
+export const LOGOUT_FOLLOWED = '已在其他页面退出登录';
+
+/**
+ * The app follows a login or logout made in another tab as one made here would: the windows of
+ * the old login close and the main window reloads; a form bound to the old login is gone with its
+ * window (and a send from it would go nowhere: the request layer sends nothing while the stored
+ * login is not the one the tab follows). Set up once, by the root screen.
+ */
+export function followLoginChanges(shell: ScreenShell, app: ShellApp): void {
+  const layer = createRequestLayer(shell, app);
+  app.onLoginMoved(() => {
+    const loggedIn = layer.isLoggedIn();
+    shell.toast(loggedIn ? LOGIN_FOLLOWED : LOGOUT_FOLLOWED);
+    if (loggedIn) layer.updateLoginStatus();
+    else {
+      shell.runInScreen('main', 'home', 'stopUpdateNews');
+      shell.runInScreen('main', 'home', 'hideStage');
+      shell.runInScreen('main', 'service', 'hideAs');
+    }
+    app.wm.closeWindowsExcept(['root', 'main']);
+    shell.openWindow({ name: 'main', screen: 'main', reload: true });
+  });
 }
 
 /** The request layer of the screen that calls it. */

@@ -25,7 +25,7 @@ export function storedUserPhone(shell: ScreenShell): string {
 /** The fixed picture shown for a user without an avatar of their own. */
 export const DEFAULT_AVATAR = 'image/avatar.svg';
 
-/** The keys of one login; a logout removes them all (`uid` stays, the push alias of the phone). */
+/** The keys of one login; a logout removes them all, `login_id` last (`uid` stays, the push alias of the phone). */
 export const LOGIN_KEYS = ['token', 'login_num', 'user', 'phone', 'login_id'] as const;
 
 /** Told when a login succeeded on the service but the phone could not keep it. */
@@ -43,17 +43,21 @@ export interface LoginState {
  * out). `login_id` names this login, so the app's other tabs tell it from a renewal and follow it.
  * False when the store refused a part; nothing of the login is left then.
  */
-export function keepLogin(shell: ScreenShell, state: LoginState): boolean {
+export function keepLogin(
+  shell: Pick<ScreenShell, 'storageSet' | 'storageRemove'>,
+  state: LoginState,
+): boolean {
   const kept =
-    shell.storageSet('login_id', newRequestKey()) &&
     shell.storageSet('token', state.token) &&
     shell.storageSet('phone', state.phone) &&
     // the push alias: this account's, never the one before's (an answer without an id leaves none)
     (state.uid === undefined || state.uid === null
       ? (shell.storageRemove('uid'), true)
       : shell.storageSet('uid', state.uid)) &&
-    // last: the app counts as logged in once this is there
-    shell.storageSet('login_num', state.loginNum);
+    // the app counts as logged in once this is there
+    shell.storageSet('login_num', state.loginNum) &&
+    // last: the other tabs follow this login once they see it, the rest of it there by then
+    shell.storageSet('login_id', newRequestKey());
   if (!kept) for (const key of LOGIN_KEYS) shell.storageRemove(key);
   return kept;
 }

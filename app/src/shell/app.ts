@@ -35,6 +35,15 @@ import {
 } from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
+/** The stored keys that tell one login from another (a renewal changes the token only). */
+const LOGIN_MARK_KEYS = ['login_id', 'token', 'login_num'];
+/**
+ * The keys whose change in another tab is a login or a logout there: a login stores `login_id` last
+ * and a logout removes it last, so the rest of it is there by then; `login_num` for a login from
+ * before `login_id`.
+ */
+const LOGIN_CHANGE_KEYS = ['*', 'login_id', 'login_num'];
+
 /** Where downloaded files are kept (pictures, packages). */
 export const CACHE_NAME = 'vantoro-files';
 
@@ -98,6 +107,9 @@ export class ShellApp {
   readonly overlays: Overlays;
   readonly storage: Storage;
   renewal: Renewal | null = null;
+  /** The login this tab shows (see `loginMark`). */
+  private login: string | null;
+  private loginMoved: (() => void) | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
   /** Photos taken, picked and compressed, by path. */
@@ -112,7 +124,14 @@ export class ShellApp {
       () => this.wm.topWindow()?.name,
     );
     setOverlayHost((cancel) => this.overlays.opened(cancel));
-    this.storage = new Storage(env.store);
+    this.storage = new Storage(env.store, (key) => {
+      // this tab's own login, logout or renewal: what it shows goes with it
+      if (LOGIN_MARK_KEYS.includes(key)) this.login = this.loginMark();
+    });
+    this.login = this.loginMark();
+    env.onStoreChange?.((key) => {
+      if (LOGIN_CHANGE_KEYS.includes(key) && this.loginChanged()) this.followLogin();
+    });
     this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
@@ -254,6 +273,33 @@ export class ShellApp {
       timeout: this.settings.requestTimeout,
       doc: typeof document === 'undefined' ? undefined : document,
     };
+  }
+
+  /**
+   * The stored login: its `login_id` (each login stores a new one), a login from before those, or
+   * none. A renewal changes the token, not this.
+   */
+  private loginMark(): string | null {
+    const id = this.storage.get('login_id');
+    if (typeof id === 'string' && id !== '') return id;
+    const token = this.storage.get('token');
+    return token === undefined || token === null ? null : 'login';
+  }
+
+  /** True when another tab logged in or out since this tab last followed. */
+  loginChanged(): boolean {
+    return this.loginMark() !== this.login;
+  }
+
+  /** Takes the stored login as this tab's and lets the app follow it (`onLoginMoved`). */
+  followLogin(): void {
+    this.login = this.loginMark();
+    this.loginMoved?.();
+  }
+
+  /** What the app does when another tab logged in or out (its root screen sets it). */
+  onLoginMoved(follow: () => void): void {
+    this.loginMoved = follow;
   }
 
   /** `run` alone among the tabs of this browser (see ShellEnvironment.exclusive). */

@@ -11,7 +11,11 @@ export type Transport = (
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export class Storage {
-  constructor(private readonly store: KeyValueStore) {}
+  /** `written` hears of every key this tab stores or removes. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly written: (key: string) => void = () => {},
+  ) {}
 
   get<T = unknown>(key: string): T | undefined {
     return readStored<T>(this.store, key);
@@ -25,6 +29,7 @@ export class Storage {
     }
     try {
       this.store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+      this.written(key);
       return true;
     } catch (err) {
       console.warn('storage full or blocked', err);
@@ -35,6 +40,7 @@ export class Storage {
   remove(key: string): void {
     try {
       this.store.removeItem(STORAGE_PREFIX + key);
+      this.written(key);
     } catch (err) {
       console.warn('storage blocked', err);
     }
