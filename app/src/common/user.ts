@@ -35,7 +35,8 @@ export interface LoginState {
   token: string;
   loginNum: number;
   uid?: number | string | null;
-  phone: string;
+  /** The phone a login was made with; a registration stores none. */
+  phone?: string;
 }
 
 /**
@@ -49,7 +50,7 @@ export function keepLogin(
 ): boolean {
   const kept =
     shell.storageSet('token', state.token) &&
-    shell.storageSet('phone', state.phone) &&
+    (state.phone === undefined || shell.storageSet('phone', state.phone)) &&
     // the push alias: this account's, never the one before's (an answer without an id leaves none)
     (state.uid === undefined || state.uid === null
       ? (shell.storageRemove('uid'), true)

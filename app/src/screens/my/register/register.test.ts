@@ -90,13 +90,13 @@ describe('a successful registration', () => {
     await submit(frame, OK_FORM, true);
   }
 
-  it("stores the new login: the new account's id replaces the previous uid (the push alias), user stays absent", async () => {
+  it("stores token and login_num, and the new account's id in place of the previous uid (the push alias); phone and user stay absent", async () => {
     await register();
     expect(['token', 'login_num', 'uid', 'phone', 'user'].map((k) => stored(h, k))).toEqual([
       'reg-tok',
       1,
       99,
-      '13800138000',
+      undefined,
       undefined,
     ]);
   });

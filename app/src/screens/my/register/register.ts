@@ -45,7 +45,6 @@ export function useRegister() {
             token: data.token,
             loginNum: Number(data.login_num),
             uid: data.id,
-            phone,
           });
           if (!kept) {
             page.showAlert(LOGIN_NOT_STORED);
