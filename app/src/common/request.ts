@@ -208,7 +208,8 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
           return true;
         case 'refused-token':
           if (url === REFRESH_URL) layer.clearStorage(true);
-          else renew(app, shell, layer, answer.token, carriesRequestKey(headers));
+          else
+            renew(app, shell, layer, answer.token, carriesRequestKey(headers) || app.submitting.has(shell));
           return false;
         case 'refused':
           void shell.alertDialog({ msg: answer.message });

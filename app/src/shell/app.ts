@@ -107,6 +107,8 @@ export class ShellApp {
   readonly overlays: Overlays;
   readonly storage: Storage;
   renewal: Renewal | null = null;
+  /** The screens whose submission (a form's send) is on its way. */
+  readonly submitting = new WeakSet<object>();
   /** The login this tab shows (see `loginMark`). */
   private login: string | null;
   private loginMoved: (() => void) | null = null;

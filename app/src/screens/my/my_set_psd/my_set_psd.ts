@@ -19,7 +19,8 @@ export function usePasswordChange() {
   const req = useRequest();
   const page = usePage();
   const phone = storedUserPhone(shell);
-  const form = reactive({ code: '', psd1: '', psd2: '' });
+  // password inputs are not read back by a reload (renewal): the form keeps them itself
+  const form = shell.keep('form', reactive({ code: '', psd1: '', psd2: '' }));
   const code = useVerifyCode(() => phone);
   const { busy, done, submit } = useSubmit();
 
