@@ -16,12 +16,17 @@ import {
   personalPage,
   registerViaApi,
   freshPhone,
+  openLogin,
   shows,
+  smsCode,
+  smsCount,
   stored,
   tab,
   tapDialogButton,
+  tapTab,
   tapText,
   test,
+  toast,
   topWindow,
 } from './support';
 
@@ -176,4 +181,332 @@ test('tab B logs out and in as another account: tab A follows, and writes nothin
   const token = (await stored(b, 'token')) as string;
   const me = await api<{ nick_name: string }>('/api/user_info', { token });
   expect(me.Data?.nick_name, "account 2's nickname is its own").toBe(`用户${two.slice(-4)}`);
+});
+
+// ---- the account sends: a lost answer then a retry; fast taps on the code button; a full storage ----
+
+const OFFLINE = '网络连接失败，请检查网络设置';
+
+/** Asks for a code with the screen's button and types it in. */
+async function typeCode(page: Page, phone: string): Promise<void> {
+  const before = smsCount(phone);
+  await tapText(page, '获取验证码');
+  await shows(page, toast(page, '验证码发送成功'), `a code for ${phone} should be sent`);
+  await fillField(page, '请输入验证码', await smsCode(phone, { after: before }));
+}
+
+async function openSettingsRow(page: Page, row: string, title: string): Promise<void> {
+  await tapTab(page, '我的');
+  await personalPage(page).getByText('设置', { exact: true }).tap();
+  await shows(page, header(page, '设置'), '"设置" should open the settings screen');
+  await tapText(page, row);
+  await shows(page, header(page, title), `"${row}" should open "${title}"`);
+}
+
+interface AccountRow {
+  name: string;
+  op: string;
+  /** Opens the screen with its fields filled (the code asked for and typed); answers the account's phone. */
+  fill(page: Page): Promise<string>;
+  send(page: Page): Promise<void>;
+  /** The screen goes on as after the first answer, and the backend did it once. */
+  done(page: Page, phone: string): Promise<void>;
+}
+
+const passwordLogin = async (phone: string, password: string) =>
+  api<{ login_num: number }>('/api/user_login', {
+    user_name: phone,
+    login_mod: 2,
+    verify_code: '',
+    password,
+  });
+
+const ACCOUNT_ROWS: AccountRow[] = [
+  {
+    name: 'login by code',
+    op: '/api/user_login',
+    async fill(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, PASSWORD);
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await fillField(page, '请输入手机号码', phone);
+      await typeCode(page, phone);
+      return phone;
+    },
+    send: (page) => tapText(page, '登 录'),
+    async done(page) {
+      await shows(page, toast(page, '登录成功！'), 'the retry should log in');
+      await hides(page, page.locator('.vt-window[data-window="login"]'), 'the login screen should close');
+      // the registration was the first session and this login the second: one login, not two
+      expect(await stored(page, 'login_num'), 'one login, not two').toBe(2);
+    },
+  },
+  {
+    name: 'registration',
+    op: '/api/user_reg',
+    async fill(page) {
+      const phone = freshPhone();
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await tapText(page, '立即注册');
+      await shows(page, header(page, '注册'), '"立即注册" should open the registration');
+      await fillField(page, '请输入手机号码', phone);
+      await typeCode(page, phone);
+      await fillField(page, '请输入密码', PASSWORD);
+      await fillField(page, '请再次输入密码', PASSWORD);
+      await topWindow(page).getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+      return phone;
+    },
+    send: (page) => tapText(page, '注册'),
+    async done(page, phone) {
+      await shows(
+        page,
+        topWindow(page).getByText('3秒后跳转到首页'),
+        'the retry should show the registration done',
+      );
+      expect(await stored(page, 'login_num'), 'the new account is logged in').toBe(1);
+      expect((await passwordLogin(phone, PASSWORD)).Data?.login_num, 'one account, registered once').toBe(2);
+    },
+  },
+  {
+    name: 'password recovery',
+    op: '/api/user_pwd_find',
+    async fill(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, 'before123');
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await tapText(page, '账号密码登录');
+      await tapText(page, '忘记密码');
+      await shows(page, header(page, '忘记密码'), '"忘记密码" should open the recovery');
+      await fillField(page, '请输入手机号码', phone);
+      await typeCode(page, phone);
+      await fillField(page, '请输入新密码', PASSWORD);
+      await fillField(page, '请再次输入密码', PASSWORD);
+      return phone;
+    },
+    send: (page) => tapText(page, '重置'),
+    async done(page, phone) {
+      await shows(page, toast(page, '重置成功！'), 'the retry should say the password was reset');
+      expect((await passwordLogin(phone, PASSWORD)).ErrorCode, 'the new password works').toBe(0);
+    },
+  },
+  {
+    name: 'password change',
+    op: '/api/reset_pwd',
+    async fill(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, 'before123');
+      await openApp(page, { agreed: true });
+      await loginByPassword(page, phone, 'before123');
+      await openSettingsRow(page, '更改密码', '更改密码');
+      await typeCode(page, phone);
+      await fillField(page, '请输入新密码', PASSWORD);
+      await fillField(page, '请再次输入密码', PASSWORD);
+      return phone;
+    },
+    send: (page) => tapText(page, '重置'),
+    async done(page, phone) {
+      await shows(page, toast(page, '修改成功！'), 'the retry should say the password was changed');
+      expect((await passwordLogin(phone, PASSWORD)).ErrorCode, 'the new password works').toBe(0);
+      expect(await stored(page, 'login_num'), 'the user stays logged in here').toBeDefined();
+    },
+  },
+  {
+    name: 'phone change',
+    op: '/api/change_user_phone',
+    async fill(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, PASSWORD);
+      await openApp(page, { agreed: true });
+      await loginByPassword(page, phone, PASSWORD);
+      await openSettingsRow(page, '更改手机', '更改手机');
+      const to = freshPhone();
+      await fillField(page, '请输入新手机号', to);
+      await typeCode(page, to);
+      return to;
+    },
+    send: (page) => tapText(page, '完成'),
+    async done(page, to) {
+      await shows(page, toast(page, '修改成功！'), 'the retry should say the number was changed');
+      expect((await passwordLogin(to, PASSWORD)).ErrorCode, 'the account is at the new number').toBe(0);
+    },
+  },
+];
+
+test.describe('an account send whose answer is lost, then a retry', () => {
+  for (const row of ACCOUNT_ROWS) {
+    test(`${row.name}: the retry gets the first outcome, nothing doubled`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const phone = await row.fill(page);
+      const keys: string[] = [];
+      let lost = false;
+      await page.route(
+        (url) => url.pathname === row.op,
+        async (route) => {
+          keys.push(route.request().headers()['idempotency-key'] ?? '');
+          if (lost) return route.fallback();
+          lost = true;
+          // the backend does it and answers; the answer never reaches the phone
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+      );
+      await row.send(page);
+      await shows(
+        page,
+        dialogs(page).getByText(OFFLINE),
+        'the lost answer should be told as a network failure',
+      );
+      await tapDialogButton(page, '确定');
+      await row.send(page);
+      await row.done(page, phone);
+      expect(keys, 'the retry is the same send under the same request key').toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+    });
+  }
+});
+
+interface CodeScreen {
+  name: string;
+  /** Opens the screen with its number typed; answers the number the code goes to. */
+  open(page: Page): Promise<void>;
+}
+
+const CODE_SCREENS: CodeScreen[] = [
+  {
+    name: 'login',
+    async open(page) {
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await fillField(page, '请输入手机号码', freshPhone());
+    },
+  },
+  {
+    name: 'registration',
+    async open(page) {
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await tapText(page, '立即注册');
+      await shows(page, header(page, '注册'), '"立即注册" should open the registration');
+      await fillField(page, '请输入手机号码', freshPhone());
+    },
+  },
+  {
+    name: 'password recovery',
+    async open(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, PASSWORD);
+      await openApp(page, { agreed: true });
+      await openLogin(page);
+      await tapText(page, '账号密码登录');
+      await tapText(page, '忘记密码');
+      await fillField(page, '请输入手机号码', phone);
+    },
+  },
+  {
+    name: 'password change',
+    async open(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, PASSWORD);
+      await openApp(page, { agreed: true });
+      await loginByPassword(page, phone, PASSWORD);
+      await openSettingsRow(page, '更改密码', '更改密码');
+    },
+  },
+  {
+    name: 'phone change',
+    async open(page) {
+      const phone = freshPhone();
+      await registerViaApi(phone, PASSWORD);
+      await openApp(page, { agreed: true });
+      await loginByPassword(page, phone, PASSWORD);
+      await openSettingsRow(page, '更改手机', '更改手机');
+      await fillField(page, '请输入新手机号', freshPhone());
+    },
+  },
+];
+
+test.describe('five fast taps on "获取验证码"', () => {
+  for (const screen of CODE_SCREENS) {
+    test(`${screen.name}: one request, one countdown`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await screen.open(page);
+      let sent = 0;
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      await page.route(
+        (url) => url.pathname === '/api/sms_send',
+        async (route) => {
+          sent++;
+          // the answer is on its way while the user taps on
+          await released;
+          await route.fallback();
+        },
+      );
+      const button = topWindow(page).getByText('获取验证码', { exact: true });
+      for (let i = 0; i < 5; i++) await button.tap();
+      release();
+      await shows(page, toast(page, '验证码发送成功'), 'the one request should be answered');
+      const count = topWindow(page).locator('.vt-code-count');
+      await shows(page, count, 'one countdown should run');
+      // one timer: the count goes down a second at a time, never two at once
+      const seen = new Set<string>();
+      await expect
+        .poll(
+          async () => {
+            seen.add((await count.textContent()) ?? '');
+            return seen.size;
+          },
+          { message: 'the countdown should move on', intervals: [100], timeout: 10_000 },
+        )
+        .toBeGreaterThanOrEqual(3);
+      const numbers = [...seen].map((t) => Number(/^(\d+)s/.exec(t)?.[1])).sort((x, y) => y - x);
+      for (let i = 1; i < numbers.length; i++)
+        expect(numbers[i - 1] - numbers[i], `the count ran ${[...seen].join(', ')}`).toBe(1);
+      expect(sent, 'five taps while the answer is on its way send one request').toBe(1);
+      await expect(dialogs(page).getByText('发送过于频繁，请稍后再试')).toHaveCount(0);
+    });
+  }
+});
+
+test('a login the full storage cannot keep says so, stores nothing, and the next try logs in', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const phone = freshPhone();
+  await registerViaApi(phone, PASSWORD);
+  await openApp(page, { agreed: true });
+  await openLogin(page);
+  await tapText(page, '账号密码登录');
+  await fillField(page, '请输入手机号码', phone);
+  await fillField(page, '请输入密码', PASSWORD);
+  // the origin's quota reached: what is left holds no login
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0;) {
+      try {
+        localStorage.setItem(`filler-${i++}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await tapText(page, '登 录');
+  await shows(
+    page,
+    dialogs(page).getByText('手机存储空间不足，登录状态无法保存，请清理存储空间后重试'),
+    'a login that cannot be stored should say so',
+  );
+  await expect(toast(page, '登录成功！'), 'a login not stored is no success').toHaveCount(0);
+  expect([await stored(page, 'token'), await stored(page, 'login_num')]).toEqual([undefined, undefined]);
+  await tapDialogButton(page, '确定');
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+  await tapText(page, '登 录');
+  await shows(page, toast(page, '登录成功！'), 'with room again the next tap should log in');
+  expect(await stored(page, 'login_num')).toBe(2);
 });
