@@ -1,7 +1,7 @@
 // The session under the forms: a renewal whose answer is lost, two tabs renewing at once, and a
 // login in one tab that the others follow. The renewal journeys have a backend of their own whose
 // tokens live 3 seconds.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
 import {
   api,
@@ -67,16 +67,6 @@ async function tokenExpired(page: Page): Promise<void> {
     .not.toBe(0);
 }
 
-/** The paths of the /api/ requests the context sends, in order. */
-function requests(context: BrowserContext): string[] {
-  const paths: string[] = [];
-  context.on('request', (req) => {
-    const path = new URL(req.url()).pathname;
-    if (path.startsWith('/api/')) paths.push(path);
-  });
-  return paths;
-}
-
 async function stillLoggedIn(page: Page, phone: string, what: string): Promise<void> {
   await hides(page, page.locator('.vt-window[data-window="login"]'), `${what}: no login screen`);
   await openPersonalPage(page, phone);
@@ -136,13 +126,19 @@ test('two tabs refused at the same moment renew once and both stay logged in', a
       await route.fallback();
     },
   );
-  const sent = requests(context);
+  const expired = await stored(first, 'token');
+  const renewals: unknown[] = [];
+  context.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/refresh_token')
+      renewals.push((req.postDataJSON() as { token?: unknown } | null)?.token);
+  });
   await Promise.all([tab(first, '我的').tap(), tab(second, '我的').tap()]);
   await stillLoggedIn(first, phone, 'the first tab');
   await stillLoggedIn(second, phone, 'the second tab');
+  // later renewals of the new token (it lives 3 s) are its own; the refused token is renewed once
   expect(
-    sent.filter((p) => p === '/api/refresh_token'),
-    `one renewal for both tabs; the tabs sent: ${sent.join(', ')}`,
+    renewals.filter((t) => t === expired),
+    'the token both tabs were refused with should be renewed once, by one tab',
   ).toHaveLength(1);
   await expect(dialogs(first), 'no alert in the first tab').toHaveCount(0);
   await expect(dialogs(second), 'no alert in the second tab').toHaveCount(0);
