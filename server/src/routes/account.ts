@@ -200,8 +200,11 @@ export function accountRoutes(
 
   ops.open('refresh_token', schemas.refreshToken, ({ token }) => {
     const renewed = db.transaction(() => tokens.renew(token))();
-    if (!renewed) throw new Refusal(ErrorCode.TOKEN, Messages.token);
-    return { token: renewed };
+    // a copy of a token came back late: the login it belonged to ended, its push streams with it
+    // (the user's other phones reconnect, as after a logout)
+    if (renewed.token === null && renewed.ended !== undefined) push.closeUser(renewed.ended);
+    if (renewed.token === null) throw new Refusal(ErrorCode.TOKEN, Messages.token);
+    return { token: renewed.token };
   });
 
   // A recovered password may mean someone else knew the old one: every session ends. A phone that

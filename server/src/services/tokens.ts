@@ -18,6 +18,9 @@ export interface Session {
   familyId: number | null;
 }
 
+/** A renewal's outcome: the next token, or a refusal; `ended` names the user whose family it ended. */
+export type Renewal = { token: string } | { token: null; ended?: number };
+
 export const noClientInfo: ClientInfo = { clientOs: '', pushId: '', appVersion: '' };
 
 // Every token of a family begins with the family's tag; the rest is random.
@@ -85,14 +88,19 @@ export function createTokenService(opts: TokenOptions) {
    * hear the answer (or a second tab of it): it gets the token the family has now. Later it is a
    * copy of the token in other hands: the family ends, for the copy and for the one it was taken from.
    */
-  const repeat = (row: TokenRow, token: string, now: number): string | null => {
+  const repeat = (row: TokenRow, token: string, now: number): Renewal => {
     const familyId = liveFamily(row);
-    if (familyId === null) return null;
+    if (familyId === null) return { token: null };
     if (now - row.renewed_at! >= graceMs || row.successor === null) {
       opts.tokens.endFamily(familyId, now);
-      return null;
+      return { token: null, ended: row.user_id };
     }
-    let current = unseal(token, row.successor);
+    return { token: newest(familyId, token, row.successor) };
+  };
+
+  /** The token the family has now, followed from a renewed token's sealed successor. */
+  const newest = (familyId: number, token: string, successor: string): string | null => {
+    let current = unseal(token, successor);
     for (let step = 0; current !== null && step < MAX_CHAIN; step++) {
       const next = opts.tokens.byHash(sha256(current));
       if (!next || next.family_id !== familyId) return null;
@@ -119,26 +127,28 @@ export function createTokenService(opts: TokenOptions) {
      * lasts. Each token renews once; a repeat gets the same answer within the grace period and
      * ends the family after it.
      */
-    renew(token: string | undefined): string | null {
-      if (!token) return null;
+    renew(token: string | undefined): Renewal {
+      const refused = { token: null };
+      if (!token) return refused;
       const now = opts.now();
       const row = opts.tokens.byHash(sha256(token));
       if (!row) {
         // a token retired long enough ago that its row is gone: still a reuse
         const family = TOKEN_FORM.test(token) ? opts.tokens.familyByTag(tagHash(token)) : undefined;
-        if (family && family.ended_at === null) opts.tokens.endFamily(family.id, now);
-        return null;
+        if (!family || family.ended_at !== null) return refused;
+        opts.tokens.endFamily(family.id, now);
+        return { token: null, ended: family.user_id };
       }
       if (row.renewed_at !== null) return repeat(row, token, now);
-      if (row.revoked_at !== null || row.renewable_until <= now) return null;
+      if (row.revoked_at !== null || row.renewable_until <= now) return refused;
       let familyId = row.family_id;
       if (familyId === null) {
         // a token from before families starts one now, tagged with its own beginning
         familyId = opts.tokens.startFamily(row.user_id, tagHash(token), now);
         opts.tokens.joinFamily(row.id, familyId);
-      } else if (liveFamily(row) === null) return null;
+      } else if (liveFamily(row) === null) return refused;
       const next = token.slice(0, TAG_LENGTH) + randomBytes(24).toString('hex');
-      if (!opts.tokens.markRenewed(row.id, seal(token, next), now)) return null;
+      if (!opts.tokens.markRenewed(row.id, seal(token, next), now)) return refused;
       store(
         next,
         row.user_id,
@@ -151,7 +161,7 @@ export function createTokenService(opts: TokenOptions) {
         now,
       );
       opts.tokens.dropRetired(familyId, now - graceMs);
-      return next;
+      return { token: next };
     },
 
     /** A logout: the token's family ends with it. */
