@@ -49,11 +49,6 @@ export function createTokenRepo(db: DB) {
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND u.cancelled_at IS NULL`,
   );
-  const byId = db.prepare<[number], TokenRow>(
-    `SELECT id, user_id, family_id, issued_at, expires_at, renewable_until, revoked_at,
-            renewed_at, successor, client_os, push_id, app_version
-       FROM tokens WHERE id = ?`,
-  );
   const revoke = db.prepare<[number, number]>(
     'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
   );
@@ -97,7 +92,6 @@ export function createTokenRepo(db: DB) {
   return {
     insert: (token: NewToken) => Number(insert.run(token).lastInsertRowid),
     byHash: (hash: string) => byHash.get(hash),
-    byId: (id: number) => byId.get(id),
     /** True when this call revoked it (false when it was revoked already). */
     revoke: (id: number, now: number) => revoke.run(now, id).changes === 1,
     /** Retires a token for its successor; false when it was retired already. */
