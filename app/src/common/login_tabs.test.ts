@@ -14,8 +14,9 @@ import {
 } from '../test/harness';
 import { MemoryStore } from '../shell/platform';
 import { openWin, preload } from '../screens/my/testkit';
-import { LOGIN_FOLLOWED, LOGOUT_FOLLOWED } from './request';
-import { keepLogin, LOGIN_KEYS } from './user';
+import { LOGIN_KEYS } from './request';
+import { LOGIN_FOLLOWED, LOGOUT_FOLLOWED } from './loginTabs';
+import { keepLogin } from './user';
 
 let a: Harness;
 let b: Harness;

@@ -12,7 +12,8 @@ import {
   type Harness,
 } from '../test/harness';
 import { MemoryStore } from '../shell/platform';
-import { LOGOUT_FOLLOWED, RENEWED_RESEND } from './request';
+import { RENEWED_RESEND } from './request';
+import { LOGOUT_FOLLOWED } from './loginTabs';
 import { REQUEST_KEY_HEADER } from './submit';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 

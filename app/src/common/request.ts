@@ -7,8 +7,7 @@ import { tidyAnswer, type Check, type Infer } from './shape';
 import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 import { outgoingRequest, type RequestData } from './outgoing';
-import { REQUEST_KEY_HEADER } from './submit';
-import { LOGIN_KEYS } from './user';
+import { REQUEST_KEY_HEADER } from './requestKey';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -34,6 +33,13 @@ export const isTokenRefusal = (code: number) => code === 5 || code === 401;
 const outgoing = (app: ShellApp, url: string, headers: Record<string, string>, data: RequestData) =>
   outgoingRequest(app.storage, app.settings.baseUrl, url, headers, data);
 
+/** Told when another tab changed the login and this one cannot follow yet (its code not loaded). */
+export const LOGIN_CHANGED = '登录状态已在其他页面改变，请重新打开应用';
+
+/** This tab follows the login another tab stored; until it can, nothing is sent. */
+const followed = (app: ShellApp): Exchange =>
+  app.followLogin() ? { kind: 'login-moved' } : { kind: 'failed', message: LOGIN_CHANGED };
+
 /** Sends one operation with the stored token and reads its envelope. */
 async function exchange(
   app: ShellApp,
@@ -43,10 +49,7 @@ async function exchange(
 ): Promise<Exchange> {
   // a send goes out only under the login its screen shows: the stored one changed in another tab, so
   // this tab follows that first (its screens reload) and sends nothing
-  if (app.loginChanged()) {
-    app.followLogin();
-    return { kind: 'login-moved' };
-  }
+  if (app.loginChanged()) return followed(app);
   // the answer's check, when it is not at hand, comes while the request is on its way
   const checking = checkOf(url);
   if (checking instanceof Promise) checking.catch(() => undefined);
@@ -70,6 +73,9 @@ async function exchange(
   if (isTokenRefusal(code)) return { kind: 'refused-token', token: request.body?.token };
   return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };
 }
+
+/** The keys of one login; a logout removes them all, `login_id` last (`uid` stays, the push alias of the phone). */
+export const LOGIN_KEYS = ['token', 'login_num', 'user', 'phone', 'login_id'] as const;
 
 const carriesRequestKey = (headers: Record<string, string>) =>
   Object.keys(headers).some((name) => name.toLowerCase() === REQUEST_KEY_HEADER.toLowerCase());
@@ -133,10 +139,7 @@ function renew(
   const sends = new Set<ScreenShell>(send ? [shell] : []);
   const promise = app
     .exclusive(RENEWAL_LOCK, async (): Promise<Renewed> => {
-      if (app.loginChanged()) {
-        app.followLogin();
-        return { kind: 'login-moved' };
-      }
+      if (app.loginChanged()) return followed(app);
       const now = app.storage.get('token');
       if (now !== refused) return { kind: 'moved', loggedIn: now !== undefined && now !== null };
       const answer = await exchange(app, REFRESH_URL, {}, {});
@@ -293,33 +296,6 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
   };
   return layer;
-}
-
-/** Told when this tab follows a login made in another tab. */
-export const LOGIN_FOLLOWED = '已在其他页面登录，页面已更新';
-/** Told when this tab follows a logout made in another tab. */
-export const LOGOUT_FOLLOWED = '已在其他页面退出登录';
-
-/**
- * The app follows a login or logout made in another tab as one made here would: the windows of
- * the old login close and the main window reloads; a form bound to the old login is gone with its
- * window (and a send from it would go nowhere: the request layer sends nothing while the stored
- * login is not the one the tab follows). Set up once, by the root screen.
- */
-export function followLoginChanges(shell: ScreenShell, app: ShellApp): void {
-  const layer = createRequestLayer(shell, app);
-  app.onLoginMoved(() => {
-    const loggedIn = layer.isLoggedIn();
-    shell.toast(loggedIn ? LOGIN_FOLLOWED : LOGOUT_FOLLOWED);
-    if (loggedIn) layer.updateLoginStatus();
-    else {
-      shell.runInScreen('main', 'home', 'stopUpdateNews');
-      shell.runInScreen('main', 'home', 'hideStage');
-      shell.runInScreen('main', 'service', 'hideAs');
-    }
-    app.wm.closeWindowsExcept(['root', 'main']);
-    shell.openWindow({ name: 'main', screen: 'main', reload: true });
-  });
 }
 
 /** The request layer of the screen that calls it. */

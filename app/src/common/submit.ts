@@ -1,8 +1,9 @@
 import { getCurrentInstance, inject, ref, type Ref } from 'vue';
 import { APP_KEY, SHELL_KEY } from '../shell/context';
 
-/** The header beside the fields of a send that creates something: the backend answers its repeats once. */
-export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+import { newRequestKey, REQUEST_KEY_HEADER } from './requestKey';
+
+export { newRequestKey, REQUEST_KEY_HEADER };
 
 export interface SubmitOptions {
   /**
@@ -38,12 +39,6 @@ export interface Submitter {
    * intent, and the backend answers it with the first answer), a new one once any field changed.
    */
   keyFor(fields: unknown): SendHeaders;
-}
-
-/** A fresh request key: 128 random bits as hex (also where `crypto.randomUUID` is missing, outside HTTPS). */
-export function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** One text per set of fields, whatever order their members were written in. */

@@ -1,5 +1,6 @@
 import type { ScreenShell } from '../shell/types';
-import { newRequestKey } from './submit';
+import { newRequestKey } from './requestKey';
+import { LOGIN_KEYS } from './request';
 import type { Infer } from './shape';
 import type { userRecordAnswer } from './answers/account';
 
@@ -24,9 +25,6 @@ export function storedUserPhone(shell: ScreenShell): string {
 
 /** The fixed picture shown for a user without an avatar of their own. */
 export const DEFAULT_AVATAR = 'image/avatar.svg';
-
-/** The keys of one login; a logout removes them all, `login_id` last (`uid` stays, the push alias of the phone). */
-export const LOGIN_KEYS = ['token', 'login_num', 'user', 'phone', 'login_id'] as const;
 
 /** Told when a login succeeded on the service but the phone could not keep it. */
 export const LOGIN_NOT_STORED = '手机存储空间不足，登录状态无法保存，请清理存储空间后重试';

@@ -293,10 +293,15 @@ export class ShellApp {
     return this.loginMark() !== this.login;
   }
 
-  /** Takes the stored login as this tab's and lets the app follow it (`onLoginMoved`). */
-  followLogin(): void {
+  /**
+   * Takes the stored login as this tab's and lets the app follow it (`onLoginMoved`); false while
+   * nothing can follow it yet, the login left as it was.
+   */
+  followLogin(): boolean {
+    if (!this.loginMoved) return false;
     this.login = this.loginMark();
-    this.loginMoved?.();
+    this.loginMoved();
+    return true;
   }
 
   /** What the app does when another tab logged in or out (its root screen sets it). */
