@@ -12,7 +12,7 @@ import {
   type Harness,
 } from '../test/harness';
 import { MemoryStore } from '../shell/platform';
-import { RENEWED_RESEND } from './request';
+import { RENEWED_RESEND } from './renewal';
 import { LOGOUT_FOLLOWED } from './loginTabs';
 import { REQUEST_KEY_HEADER } from './submit';
 import { probe, registerProbe, resetProbes } from '../test/probe';

@@ -2,8 +2,7 @@ import type { Facts, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { checkOf } from './answers/loader';
-import type { renewalAnswer } from './answers/account';
-import { tidyAnswer, type Check, type Infer } from './shape';
+import { tidyAnswer, type Check } from './shape';
 import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 import { outgoingRequest, type RequestData } from './outgoing';
@@ -16,7 +15,7 @@ export interface Envelope<T = unknown> {
   Data?: T;
 }
 
-type Exchange =
+export type Exchange =
   | { kind: 'ok'; data: unknown }
   | { kind: 'refused-token'; token: unknown }
   | { kind: 'refused'; message: string }
@@ -24,7 +23,7 @@ type Exchange =
   // another tab logged in or out since this one last looked: nothing went out
   | { kind: 'login-moved' };
 
-const REFRESH_URL = '/api/refresh_token';
+export const REFRESH_URL = '/api/refresh_token';
 /** A success whose `Data` lacks what the callers read counts as no answer. */
 export const UNREADABLE = '服务器返回的数据无法识别';
 
@@ -37,11 +36,11 @@ const outgoing = (app: ShellApp, url: string, headers: Record<string, string>, d
 export const LOGIN_CHANGED = '登录状态已在其他页面改变，请重新打开应用';
 
 /** This tab follows the login another tab stored; until it can, nothing is sent. */
-const followed = (app: ShellApp): Exchange =>
+export const followed = (app: ShellApp): Exchange =>
   app.followLogin() ? { kind: 'login-moved' } : { kind: 'failed', message: LOGIN_CHANGED };
 
 /** Sends one operation with the stored token and reads its envelope. */
-async function exchange(
+export async function exchange(
   app: ShellApp,
   url: string,
   headers: Record<string, string>,
@@ -108,91 +107,31 @@ export interface RequestLayer {
   isLoggedIn(): boolean;
 }
 
-/** The lock the tabs of one browser take turns on to renew the login. */
-export const RENEWAL_LOCK = 'vantoro-token-renewal';
-
-/** Told on a screen whose send was refused for an expired login: the send did not happen. */
-export const RENEWED_RESEND = '登录已更新，请重新提交';
-
-/** How a renewal ended, as the screens that waited for it go on. */
-type Renewed = Exchange | { kind: 'moved'; loggedIn: boolean };
-
-/**
- * Token renewal for the whole app. Screens refused while a renewal is under way wait for it instead
- * of starting their own; each reloads once when it succeeds. The tabs of one browser renew one at a
- * time: a tab that waited finds the token another tab stored (no longer the one refused) and goes on
- * with it, instead of renewing that token a second time.
- */
-function renew(
-  app: ShellApp,
-  shell: ScreenShell,
-  layer: RequestLayer,
-  refused: unknown,
-  send: boolean,
-): void {
-  if (app.renewal) {
-    app.renewal.waiting.add(shell);
-    if (send) app.renewal.sends.add(shell);
-    return;
-  }
-  const waiting = new Set<ScreenShell>([shell]);
-  const sends = new Set<ScreenShell>(send ? [shell] : []);
-  const promise = app
-    .exclusive(RENEWAL_LOCK, async (): Promise<Renewed> => {
-      if (app.loginChanged()) return followed(app);
-      const now = app.storage.get('token');
-      if (now !== refused) return { kind: 'moved', loggedIn: now !== undefined && now !== null };
-      const answer = await exchange(app, REFRESH_URL, {}, {});
-      // stored while the lock is held: the next tab to take it reads this token
-      // (checked in the exchange: a renewal without a token is a failure)
-      if (answer.kind === 'ok') app.storage.set('token', (answer.data as Infer<typeof renewalAnswer>).token);
-      // and a refused login is gone, every key of it, before the next tab looks
-      else if (answer.kind === 'refused-token') layer.clearStorage(true);
-      return answer;
-    })
-    .then((answer) => {
-      app.renewal = null;
-      for (const s of waiting) s.hideProgressDialog();
-      // another tab logged out meanwhile: this one follows
-      if (answer.kind === 'moved' && !answer.loggedIn) {
-        layer.clearStorage(true);
-        return false;
-      }
-      switch (answer.kind) {
-        // another tab renewed (or logged in) meanwhile: its token stands, as a renewal here would
-        case 'moved':
-        case 'ok':
-          for (const s of waiting) {
-            if (!s.alive) continue;
-            s.reload();
-            // the screen comes back with its inputs; what the user sent did not go
-            if (sends.has(s)) s.toast(RENEWED_RESEND);
-          }
-          return true;
-        case 'refused-token':
-        case 'login-moved':
-          return false;
-        case 'refused':
-          void app.dialogs.alertDialog({ msg: answer.message });
-          return false;
-        case 'failed':
-          void app.dialogs.alertDialog({ msg: JSON.stringify(answer.message) });
-          return false;
-      }
-    });
-  app.renewal = { promise, waiting, sends };
-}
-
 /**
  * A failure is told in a dialog, and a send made offline could not fetch the dialog's code then: it is
  * fetched once a screen that may send has opened and the page is idle (not among what the start asks for).
  */
 const haveDialogCode = once(() => import('../shell/dialogView'));
 
+/** The renewal runs only after a refusal of the login: its code comes once the start is done, or at the first refusal. */
+const haveRenewal = once(() => import('./renewal'));
+
+/** Renews the login for `shell`'s screen (see renewal.ts); without the renewal's code, says so. */
+function renewFor(app: ShellApp, shell: ScreenShell, layer: RequestLayer, refused: unknown, send: boolean) {
+  haveRenewal().then(
+    (m) => m.renew(app, shell, layer, refused, send),
+    () => {
+      shell.hideProgressDialog();
+      if (shell.alive) void shell.alertDialog({ msg: JSON.stringify(NETWORK_ERROR) });
+    },
+  );
+}
+
 export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
   void whenStarted()
     .then(haveDialogCode)
-    .catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
+    .then(haveRenewal)
+    .catch((err: unknown) => console.warn('dialog or renewal code not fetched ahead', err));
   const layer: RequestLayer = {
     async fnRequest<T>(
       url: string,
@@ -212,7 +151,13 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
         case 'refused-token':
           if (url === REFRESH_URL) layer.clearStorage(true);
           else
-            renew(app, shell, layer, answer.token, carriesRequestKey(headers) || app.submitting.has(shell));
+            renewFor(
+              app,
+              shell,
+              layer,
+              answer.token,
+              carriesRequestKey(headers) || app.submitting.has(shell),
+            );
           return false;
         case 'refused':
           void shell.alertDialog({ msg: answer.message });
@@ -236,7 +181,7 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
 
     reLogin() {
-      renew(app, shell, layer, app.storage.get('token'), false);
+      renewFor(app, shell, layer, app.storage.get('token'), false);
     },
 
     clearStorage(refresh?: boolean) {

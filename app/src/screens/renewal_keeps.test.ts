@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenEl, settle, startApp, tap, toastText, type Harness } from '../test/harness';
-import { RENEWED_RESEND } from '../common/request';
+import { RENEWED_RESEND } from '../common/renewal';
 import type { DatePickerModule } from '../shell/modules/datePicker';
 import { fill, LOGGED_IN, openWin, preload } from './my/testkit';
 

@@ -37,12 +37,6 @@ import type { Settings } from '../settings';
 
 /** The stored keys that tell one login from another (a renewal changes the token only). */
 const LOGIN_MARK_KEYS = ['login_id', 'token', 'login_num'];
-/**
- * The keys whose change in another tab is a login or a logout there: a login stores `login_id` last
- * and a logout removes it last, so the rest of it is there by then; `login_num` for a login from
- * before `login_id`.
- */
-const LOGIN_CHANGE_KEYS = ['*', 'login_id', 'login_num'];
 
 /** Where downloaded files are kept (pictures, packages). */
 export const CACHE_NAME = 'vantoro-files';
@@ -131,9 +125,6 @@ export class ShellApp {
       if (LOGIN_MARK_KEYS.includes(key)) this.login = this.loginMark();
     });
     this.login = this.loginMark();
-    env.onStoreChange?.((key) => {
-      if (LOGIN_CHANGE_KEYS.includes(key) && this.loginChanged()) this.followLogin();
-    });
     this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
@@ -307,11 +298,6 @@ export class ShellApp {
   /** What the app does when another tab logged in or out (its root screen sets it). */
   onLoginMoved(follow: () => void): void {
     this.loginMoved = follow;
-  }
-
-  /** `run` alone among the tabs of this browser (see ShellEnvironment.exclusive). */
-  exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
-    return this.env.exclusive ? this.env.exclusive(name, run) : run();
   }
 
   http(opts: HttpRequestOptions): Promise<HttpResult> {
