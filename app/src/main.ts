@@ -6,6 +6,7 @@ import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
 import { browserBuildWatch, takePlace } from './shell/builds';
 import { wrapTab } from './shell/focusTrail';
+import { STORAGE_PREFIX } from './shell/stored';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -59,6 +60,14 @@ function start(): void {
     media: () => navigator.mediaDevices,
     builds: browserBuildWatch(window, `${import.meta.env.BASE_URL}index.html`),
     online: () => navigator.onLine,
+    // one tab renews the login at a time (browsers without Web Locks keep one tab's renewals together only)
+    exclusive: 'locks' in navigator ? (name, run) => navigator.locks.request(name, run) : undefined,
+    onStoreChange: (listener) =>
+      window.addEventListener('storage', (event) => {
+        // a cleared store (key null) changes every key
+        if (event.key === null) listener('*');
+        else if (event.key.startsWith(STORAGE_PREFIX)) listener(event.key.slice(STORAGE_PREFIX.length));
+      }),
   });
 
   // The browser's back button is the back key: keep one entry to come back to,

@@ -128,6 +128,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     now,
     ttlSeconds: settings.tokenTtlSeconds,
     renewDays: settings.tokenRenewDays,
+    renewGraceSeconds: settings.tokenRenewGraceSeconds,
   });
   const sms = createSmsService({
     codes: repos.smsCodes,

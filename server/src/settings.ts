@@ -8,6 +8,11 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** How long after its issue an expired token may still be exchanged for a new one. */
   tokenRenewDays: number;
+  /**
+   * How long a renewed token may be renewed again and get the same new token (an answer lost on
+   * the way, a second tab); after it, its renewal ends the token's family.
+   */
+  tokenRenewGraceSeconds: number;
   /** Lifetime of an SMS verification code. */
   smsTtlSeconds: number;
   /** Shortest time between two codes sent to one phone. */
@@ -75,6 +80,7 @@ export interface Settings {
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   tokenTtlSeconds: 7200,
   tokenRenewDays: 7,
+  tokenRenewGraceSeconds: 60,
   smsTtlSeconds: 300,
   smsIntervalSeconds: 60,
   demoPhone: '13900000001',
@@ -176,6 +182,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   return checkSettings({
     tokenTtlSeconds: positiveNumber(env, 'TOKEN_TTL_SECONDS', defaultSettings.tokenTtlSeconds),
     tokenRenewDays: positiveNumber(env, 'TOKEN_RENEW_DAYS', defaultSettings.tokenRenewDays),
+    tokenRenewGraceSeconds: positiveNumber(
+      env,
+      'TOKEN_RENEW_GRACE_SECONDS',
+      defaultSettings.tokenRenewGraceSeconds,
+    ),
     smsTtlSeconds: positiveNumber(env, 'SMS_TTL_SECONDS', defaultSettings.smsTtlSeconds),
     smsIntervalSeconds: positiveNumber(env, 'SMS_INTERVAL_SECONDS', defaultSettings.smsIntervalSeconds),
     demoPhone: env.DEMO_PHONE?.trim() || defaultSettings.demoPhone,

@@ -175,6 +175,19 @@ describe('push streams end with their sessions', () => {
     }
   });
 
+  it("a copy of a token renewed late ends its login's streams, the copy's too", async () => {
+    const { phone, password } = await t.register();
+    const me = await t.loginWithPassword(phone, password);
+    const copy = (await t.okData<{ token: string }>('refresh_token', { token: me.token })).token;
+    const channel = await openChannel({ token: copy, alias: String(me.id) });
+    await eventually(() => t.app.push.connectionCount(me.id) === 1);
+    // the owner's app renews the token the copy was renewed from, well after the grace period
+    t.clock.advance(120_000);
+    expect(await t.call('refresh_token', { token: me.token })).toMatchObject({ ErrorCode: 401 });
+    expect(await ended(channel)).toBe(true);
+    expect(t.app.push.connectionCount(me.id)).toBe(0);
+  });
+
   it.each([
     ['logout', (token: string) => t.okData('user_logout', { token })],
     ['account cancellation', (token: string) => t.okData('user_cancellation', { token })],

@@ -47,6 +47,9 @@ describe('token lifetime', () => {
     const fresh = renewed.Data!.token;
     expect(fresh).not.toBe(token);
     expect(await info(fresh)).toMatchObject({ ErrorCode: 0 });
+    // a repeat gets the same token again for a moment (see token_families), never a second one
+    expect(await refresh(token)).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: { token: fresh } });
+    t.clock.advance(60 * SECOND);
     expect(await refresh(token)).toEqual(TOKEN_REFUSED);
     expect(await info(token)).toEqual(TOKEN_REFUSED);
   });

@@ -103,6 +103,49 @@ describe('asking for a code', () => {
   });
 });
 
+describe('fast taps on the code button', () => {
+  const ALL = [
+    ...SCREENS,
+    { name: 'password change', win: 'psd', screen: 'my/my_set_psd', frame: undefined, kind: 2, field: '' },
+  ];
+
+  it.each(ALL)(
+    '$name: five taps while the answer is on its way send one request and run one countdown',
+    async (s) => {
+      vi.useFakeTimers({ shouldAdvanceTime: false });
+      const root = await open(s);
+      if (s.field) await type(root, s.field, '13800138000');
+      h.backend.hold('/api/sms_send');
+      for (let i = 0; i < 5; i++) await tap(root, '获取验证码');
+      h.backend.release('/api/sms_send');
+      await advance(0);
+      expect(h.backend.calls('/api/sms_send')).toHaveLength(1);
+      expect(dialogText()).toBe('');
+      const count = root!.querySelector<HTMLElement>('.vt-code-count')!;
+      expect(count.textContent).toBe('100s后重新获取');
+      for (const left of [99, 98, 97]) {
+        await advance(1000);
+        expect(count.textContent).toBe(`${left}s后重新获取`);
+      }
+    },
+  );
+
+  it('a tap after a refusal asks again (nothing left taken)', async () => {
+    const root = await open(SCREENS[0]);
+    h.backend.sequence(
+      '/api/sms_send',
+      { ErrorCode: 1, ErrorMsg: '发送过于频繁，请稍后再试' },
+      { ErrorCode: 0, ErrorMsg: '' },
+    );
+    await type(root, '请输入手机号码', '13800138000');
+    await tap(root, '获取验证码');
+    h.app.dialogs.closeAll();
+    await tap(root, '获取验证码');
+    expect(h.backend.calls('/api/sms_send')).toHaveLength(2);
+    expect(toastText()).toContain('验证码发送成功');
+  });
+});
+
 describe('the resend countdown', () => {
   it('counts 100 s with the control hidden, then offers "重新获取"', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });

@@ -23,8 +23,11 @@ export function useVerifyCode(phoneField: () => string) {
     countText: `${COUNT_START}s后重新获取`,
   });
   let timer: number | null = null;
+  // one code request on its way at a time, and one countdown: taps meanwhile do nothing
+  let asking = false;
 
   function countDown(): void {
+    if (timer !== null) shell.clearTimer(timer);
     let counter = COUNT_START;
     state.showGet = false;
     state.showCount = true;
@@ -45,15 +48,19 @@ export function useVerifyCode(phoneField: () => string) {
   }
 
   function getCode(type: 1 | 2, phone?: string): void {
+    if (asking || timer !== null) return;
     const text = (phone ?? phoneField()).trim();
     if (!checkPhone(text)) {
       page.showToast(`请输入正确的手机号码${text}`);
       return;
     }
-    void layer.fnRequest('/api/sms_send', 'post', {}, { body: { phone: text, type } }, () => {
-      page.showToast('验证码发送成功');
-      countDown();
-    });
+    asking = true;
+    void layer
+      .fnRequest('/api/sms_send', 'post', {}, { body: { phone: text, type } }, () => {
+        page.showToast('验证码发送成功');
+        countDown();
+      })
+      .finally(() => (asking = false));
   }
 
   /** True when the form may be sent; otherwise shows the first failure. */

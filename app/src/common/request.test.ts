@@ -6,10 +6,16 @@ import {
   settle,
   startApp,
   stored,
+  ScriptedTransport,
+  tabLocks,
   toastText,
   windowNames,
   type Harness,
 } from '../test/harness';
+import { MemoryStore } from '../shell/platform';
+import { RENEWED_RESEND } from './renewal';
+import { LOGOUT_FOLLOWED } from './loginTabs';
+import { REQUEST_KEY_HEADER } from './submit';
 import { probe, registerProbe, resetProbes } from '../test/probe';
 
 registerProbe('test/one');
@@ -183,6 +189,112 @@ describe('token renewal', () => {
     expect(probe('w').mounts).toBe(1);
     expect(h.restarts).toBe(0);
   });
+});
+
+describe('renewal across tabs and lost answers', () => {
+  const refused = { ErrorCode: 401, ErrorMsg: '登录已过期' };
+  let other: Harness | undefined;
+  afterEach(() => {
+    other?.unmount();
+    other = undefined;
+  });
+
+  /** Two tabs of one browser: one store, one backend; the locks and the tabs' windows as given. */
+  async function twoTabs(exclusive: ReturnType<typeof tabLocks> | undefined) {
+    const store = new MemoryStore();
+    const backend = new ScriptedTransport();
+    h = await startApp({ storage: { token: 'old', login_num: 2 }, store, backend, exclusive });
+    other = await startApp({ store, backend, exclusive });
+    h.app.wm.openWindow({ name: 'a', screen: 'test/one' });
+    other.app.wm.openWindow({ name: 'b', screen: 'test/two' });
+    await settle();
+    return backend;
+  }
+
+  it('two tabs refused at once: one renewal, the tab that waited takes the token the other stored', async () => {
+    const backend = await twoTabs(tabLocks());
+    backend.on('/api/x', refused).ok('/api/refresh_token', { token: 'new' });
+    backend.hold('/api/refresh_token');
+    await Promise.all([
+      probe('a').req.fnRequest('/api/x', 'post', {}, {}),
+      probe('b').req.fnRequest('/api/x', 'post', {}, {}),
+    ]);
+    backend.release('/api/refresh_token');
+    await settle();
+    expect(backend.calls('/api/refresh_token').map((c) => c.body)).toEqual([{ token: 'old' }]);
+    expect(stored(h, 'token')).toBe('new');
+    expect([probe('a').mounts, probe('b').mounts]).toEqual([2, 2]);
+    expect([h.restarts, other!.restarts]).toEqual([0, 0]);
+  });
+
+  it('without Web Locks each tab renews as before', async () => {
+    const backend = await twoTabs(undefined);
+    backend.on('/api/x', refused).ok('/api/refresh_token', { token: 'new' });
+    await Promise.all([
+      probe('a').req.fnRequest('/api/x', 'post', {}, {}),
+      probe('b').req.fnRequest('/api/x', 'post', {}, {}),
+    ]);
+    await settle();
+    expect(backend.calls('/api/refresh_token')).toHaveLength(2);
+  });
+
+  it('a tab whose renewal was refused logs out; the tab that waited follows, renewing nothing', async () => {
+    const backend = await twoTabs(tabLocks());
+    backend.on('/api/x', refused).on('/api/refresh_token', refused);
+    backend.hold('/api/refresh_token');
+    await Promise.all([
+      probe('a').req.fnRequest('/api/x', 'post', {}, {}),
+      probe('b').req.fnRequest('/api/x', 'post', {}, {}),
+    ]);
+    backend.release('/api/refresh_token');
+    await settle();
+    expect(backend.calls('/api/refresh_token')).toHaveLength(1);
+    expect([stored(h, 'token'), stored(h, 'login_num')]).toEqual([undefined, undefined]);
+    // the tab that renewed restarts logged out; the other follows as a logout there would
+    expect([h.restarts, other!.restarts]).toEqual([1, 0]);
+    expect(windowNames(other!)).toEqual(['root', 'main']);
+    expect(toastText()).toContain(LOGOUT_FOLLOWED);
+  });
+
+  it('a renewal whose answer was lost is sent again with the same token at the next refusal, and stays logged in', async () => {
+    h = await startApp({ storage: { token: 'old', login_num: 2 } });
+    h.backend.on('/api/x', refused).ok('/api/refresh_token', { token: 'new' });
+    await openProbe('w');
+    h.backend.hold('/api/refresh_token');
+    await probe('w').req.fnRequest('/api/x', 'post', {}, {});
+    h.backend.failWith = 'connection reset';
+    h.backend.release('/api/refresh_token');
+    await settle();
+    expect(dialogText()).toContain('网络连接失败，请检查网络设置');
+    expect(stored(h, 'token')).toBe('old');
+    h.app.dialogs.closeAll();
+    h.backend.failWith = null;
+    await probe('w').req.fnRequest('/api/x', 'post', {}, {});
+    await settle();
+    // the backend answers a repeat within its grace period with the token it gave the first time
+    expect(h.backend.calls('/api/refresh_token').map((c) => c.body)).toEqual([
+      { token: 'old' },
+      { token: 'old' },
+    ]);
+    expect([stored(h, 'token'), stored(h, 'login_num'), h.restarts]).toEqual(['new', 2, 0]);
+  });
+
+  it.each([
+    ['a send with a request key', { [REQUEST_KEY_HEADER]: 'k'.repeat(32) }, RENEWED_RESEND],
+    ['a plain request', {}, ''],
+  ])(
+    '%s refused for the login: renewed, reloaded, sent no second time; told: "%s"',
+    async (_n, headers, told) => {
+      h = await startApp({ storage: { token: 'old', login_num: 2 } });
+      h.backend.on('/api/x', refused).ok('/api/refresh_token', { token: 'new' });
+      await openProbe('w');
+      await probe('w').req.fnRequest('/api/x', 'post', headers, { body: { a: 1 } });
+      await settle();
+      expect(probe('w').mounts).toBe(2);
+      expect(h.backend.calls('/api/x')).toHaveLength(1);
+      expect(toastText()).toBe(told);
+    },
+  );
 });
 
 describe('login state routines', () => {

@@ -2,11 +2,11 @@ import type { Facts, HttpRequestOptions, ScreenShell } from '../shell/types';
 import type { ShellApp } from '../shell/app';
 import { useShell, useShellApp } from '../shell/context';
 import { checkOf } from './answers/loader';
-import type { renewalAnswer } from './answers/account';
-import { tidyAnswer, type Check, type Infer } from './shape';
+import { tidyAnswer, type Check } from './shape';
 import { NETWORK_ERROR } from '../shell/platform';
 import { once, whenStarted } from '../shell/modules/lazy';
 import { outgoingRequest, type RequestData } from './outgoing';
+import { REQUEST_KEY_HEADER } from './requestKey';
 
 /** The answer envelope of every backend operation. */
 export interface Envelope<T = unknown> {
@@ -15,13 +15,15 @@ export interface Envelope<T = unknown> {
   Data?: T;
 }
 
-type Exchange =
+export type Exchange =
   | { kind: 'ok'; data: unknown }
-  | { kind: 'refused-token' }
+  | { kind: 'refused-token'; token: unknown }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  // another tab logged in or out since this one last looked: nothing went out
+  | { kind: 'login-moved' };
 
-const REFRESH_URL = '/api/refresh_token';
+export const REFRESH_URL = '/api/refresh_token';
 /** A success whose `Data` lacks what the callers read counts as no answer. */
 export const UNREADABLE = '服务器返回的数据无法识别';
 
@@ -30,18 +32,29 @@ export const isTokenRefusal = (code: number) => code === 5 || code === 401;
 const outgoing = (app: ShellApp, url: string, headers: Record<string, string>, data: RequestData) =>
   outgoingRequest(app.storage, app.settings.baseUrl, url, headers, data);
 
+/** Told when another tab changed the login and this one cannot follow yet (its code not loaded). */
+export const LOGIN_CHANGED = '登录状态已在其他页面改变，请重新打开应用';
+
+/** This tab follows the login another tab stored; until it can, nothing is sent. */
+export const followed = (app: ShellApp): Exchange =>
+  app.followLogin() ? { kind: 'login-moved' } : { kind: 'failed', message: LOGIN_CHANGED };
+
 /** Sends one operation with the stored token and reads its envelope. */
-async function exchange(
+export async function exchange(
   app: ShellApp,
   url: string,
   headers: Record<string, string>,
   data: RequestData,
   upload?: Pick<HttpRequestOptions, 'onProgress' | 'signal'>,
 ): Promise<Exchange> {
+  // a send goes out only under the login its screen shows: the stored one changed in another tab, so
+  // this tab follows that first (its screens reload) and sends nothing
+  if (app.loginChanged()) return followed(app);
   // the answer's check, when it is not at hand, comes while the request is on its way
   const checking = checkOf(url);
   if (checking instanceof Promise) checking.catch(() => undefined);
-  const result = await app.http({ ...outgoing(app, url, headers, data), ...upload });
+  const request = outgoing(app, url, headers, data);
+  const result = await app.http({ ...request, ...upload });
   if (!result.ok) return { kind: 'failed', message: result.message };
   const envelope = result.data as Partial<Envelope>;
   const code = Number(envelope.ErrorCode);
@@ -57,9 +70,15 @@ async function exchange(
     if (!check(answer, data.body)) return { kind: 'failed', message: UNREADABLE };
     return { kind: 'ok', data: answer };
   }
-  if (isTokenRefusal(code)) return { kind: 'refused-token' };
+  if (isTokenRefusal(code)) return { kind: 'refused-token', token: request.body?.token };
   return { kind: 'refused', message: typeof envelope.ErrorMsg === 'string' ? envelope.ErrorMsg : '请求失败' };
 }
+
+/** The keys of one login; a logout removes them all, `login_id` last (`uid` stays, the push alias of the phone). */
+export const LOGIN_KEYS = ['token', 'login_num', 'user', 'phone', 'login_id'] as const;
+
+const carriesRequestKey = (headers: Record<string, string>) =>
+  Object.keys(headers).some((name) => name.toLowerCase() === REQUEST_KEY_HEADER.toLowerCase());
 
 export interface RequestLayer {
   /**
@@ -96,49 +115,30 @@ export interface RequestLayer {
 }
 
 /**
- * Token renewal for the whole app. Screens refused while a renewal is under
- * way wait for it instead of starting their own; each reloads once when it succeeds.
- */
-function renew(app: ShellApp, shell: ScreenShell, layer: RequestLayer): void {
-  if (app.renewal) {
-    app.renewal.waiting.add(shell);
-    return;
-  }
-  const waiting = new Set<ScreenShell>([shell]);
-  const promise = exchange(app, REFRESH_URL, {}, {}).then((answer) => {
-    app.renewal = null;
-    for (const s of waiting) s.hideProgressDialog();
-    switch (answer.kind) {
-      case 'ok': {
-        // checked in the exchange: a renewal without a token is a failure
-        app.storage.set('token', (answer.data as Infer<typeof renewalAnswer>).token);
-        for (const s of waiting) if (s.alive) s.reload();
-        return true;
-      }
-      case 'refused-token':
-        layer.clearStorage(true);
-        return false;
-      case 'refused':
-        void app.dialogs.alertDialog({ msg: answer.message });
-        return false;
-      case 'failed':
-        void app.dialogs.alertDialog({ msg: JSON.stringify(answer.message) });
-        return false;
-    }
-  });
-  app.renewal = { promise, waiting };
-}
-
-/**
  * A failure is told in a dialog, and a send made offline could not fetch the dialog's code then: it is
  * fetched once a screen that may send has opened and the page is idle (not among what the start asks for).
  */
 const haveDialogCode = once(() => import('../shell/dialogView'));
 
+/** The renewal runs only after a refusal of the login: its code comes once the start is done, or at the first refusal. */
+const haveRenewal = once(() => import('./renewal'));
+
+/** Renews the login for `shell`'s screen (see renewal.ts); without the renewal's code, says so. */
+function renewFor(app: ShellApp, shell: ScreenShell, layer: RequestLayer, refused: unknown, send: boolean) {
+  haveRenewal().then(
+    (m) => m.renew(app, shell, layer, refused, send),
+    () => {
+      shell.hideProgressDialog();
+      if (shell.alive) void shell.alertDialog({ msg: JSON.stringify(NETWORK_ERROR) });
+    },
+  );
+}
+
 export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLayer {
   void whenStarted()
     .then(haveDialogCode)
-    .catch((err: unknown) => console.warn('dialog code not fetched ahead', err));
+    .then(haveRenewal)
+    .catch((err: unknown) => console.warn('dialog or renewal code not fetched ahead', err));
   const layer: RequestLayer = {
     async fnRequest<T>(
       url: string,
@@ -159,13 +159,22 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
           return true;
         case 'refused-token':
           if (url === REFRESH_URL) layer.clearStorage(true);
-          else layer.reLogin();
+          else
+            renewFor(
+              app,
+              shell,
+              layer,
+              answer.token,
+              carriesRequestKey(headers) || app.submitting.has(shell),
+            );
           return false;
         case 'refused':
           void shell.alertDialog({ msg: answer.message });
           return false;
         case 'failed':
           void shell.alertDialog({ msg: JSON.stringify(answer.message) });
+          return false;
+        case 'login-moved':
           return false;
       }
     },
@@ -186,11 +195,11 @@ export function createRequestLayer(shell: ScreenShell, app: ShellApp): RequestLa
     },
 
     reLogin() {
-      renew(app, shell, layer);
+      renewFor(app, shell, layer, app.storage.get('token'), false);
     },
 
     clearStorage(refresh?: boolean) {
-      for (const key of ['token', 'login_num', 'user', 'phone']) shell.storageRemove(key);
+      for (const key of LOGIN_KEYS) shell.storageRemove(key);
       if (refresh) {
         shell.restartApp();
         return;

@@ -1,8 +1,9 @@
 import { getCurrentInstance, inject, ref, type Ref } from 'vue';
-import { APP_KEY } from '../shell/context';
+import { APP_KEY, SHELL_KEY } from '../shell/context';
 
-/** The header beside the fields of a send that creates something: the backend answers its repeats once. */
-export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+import { newRequestKey, REQUEST_KEY_HEADER } from './requestKey';
+
+export { newRequestKey, REQUEST_KEY_HEADER };
 
 export interface SubmitOptions {
   /**
@@ -40,12 +41,6 @@ export interface Submitter {
   keyFor(fields: unknown): SendHeaders;
 }
 
-/** A fresh request key: 128 random bits as hex (also where `crypto.randomUUID` is missing, outside HTTPS). */
-export function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** One text per set of fields, whatever order their members were written in. */
 export function fieldsPrint(fields: unknown): string {
   return JSON.stringify(fields, (_k, v: unknown) =>
@@ -61,7 +56,9 @@ export function useSubmit(): Submitter {
   const done = ref(false);
   let last: { print: string; key: string } | null = null;
   // a failure's message is a dialog: the button waits for it (a form's own tests run without the app)
-  const dialogs = getCurrentInstance() ? inject(APP_KEY, null)?.dialogs : undefined;
+  const app = getCurrentInstance() ? inject(APP_KEY, null) : null;
+  const shell = getCurrentInstance() ? inject(SHELL_KEY, null) : null;
+  const dialogs = app?.dialogs;
   let reading = false;
 
   function keyFor(fields: unknown): SendHeaders {
@@ -77,6 +74,8 @@ export function useSubmit(): Submitter {
     async submit(send, opts = {}) {
       if (busy.value || done.value || reading) return;
       busy.value = true;
+      // while it is on its way, a refusal of the login tells the user this send did not happen
+      if (app && shell) app.submitting.add(shell);
       let ok: boolean;
       try {
         const headers = opts.fields === undefined ? {} : keyFor(opts.fields);
@@ -85,6 +84,7 @@ export function useSubmit(): Submitter {
         done.value = ok && opts.untilClosed === true;
       } finally {
         busy.value = false;
+        if (app && shell) app.submitting.delete(shell);
       }
       if (ok || !dialogs) return;
       reading = true;

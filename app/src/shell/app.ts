@@ -36,6 +36,9 @@ import {
 } from './modules/photoLoaders';
 import type { Settings } from '../settings';
 
+/** The stored keys that tell one login from another (a renewal changes the token only). */
+const LOGIN_MARK_KEYS = ['login_id', 'token', 'login_num'];
+
 /** Where downloaded files are kept (pictures, packages). */
 export const CACHE_NAME = 'vantoro-files';
 
@@ -53,6 +56,13 @@ export interface ShellEnvironment {
   setThemeColor: (color: string) => void;
   /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
+  /**
+   * Runs `run` while no other tab of this browser runs one under the same name (the Web Locks API
+   * where the browser has it); without it, at once (one tab's own calls are kept apart by the caller).
+   */
+  exclusive?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
+  /** Tells of a stored key changed by another tab of the app (the browser's storage event). */
+  onStoreChange?: (listener: (key: string) => void) => void;
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
   camera?: TakePicture;
@@ -72,6 +82,8 @@ export type ModuleFactories = { [K in keyof ModuleMap]?: (app: ShellApp) => Modu
 export interface Renewal {
   promise: Promise<boolean>;
   waiting: Set<{ readonly alive: boolean; reload(): void }>;
+  /** The screens among them whose refused request was a send. */
+  sends: Set<{ readonly alive: boolean; reload(): void }>;
 }
 
 /** Refresh header state of a screen, drawn by its host. */
@@ -94,6 +106,11 @@ export class ShellApp {
   readonly overlays: Overlays;
   readonly storage: Storage;
   renewal: Renewal | null = null;
+  /** The screens whose submission (a form's send) is on its way. */
+  readonly submitting = new WeakSet<object>();
+  /** The login this tab shows (see `loginMark`). */
+  private login: string | null;
+  private loginMoved: (() => void) | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
   /** Photos taken, picked and compressed, by path. */
@@ -108,7 +125,11 @@ export class ShellApp {
       () => this.wm.topWindow()?.name,
     );
     setOverlayHost((cancel) => this.overlays.opened(cancel));
-    this.storage = new Storage(env.store);
+    this.storage = new Storage(env.store, (key) => {
+      // this tab's own login, logout or renewal: what it shows goes with it
+      if (LOGIN_MARK_KEYS.includes(key)) this.login = this.loginMark();
+    });
+    this.login = this.loginMark();
     this.wm.onWindowClosed((name) => this.pictures.releaseOwner(name));
     this.permissions = env.permissions ?? new BrowserPermissions();
     this.camera =
@@ -261,6 +282,38 @@ export class ShellApp {
       timeout: this.settings.requestTimeout,
       doc: typeof document === 'undefined' ? undefined : document,
     };
+  }
+
+  /**
+   * The stored login: its `login_id` (each login stores a new one), a login from before those, or
+   * none. A renewal changes the token, not this.
+   */
+  private loginMark(): string | null {
+    const id = this.storage.get('login_id');
+    if (typeof id === 'string' && id !== '') return id;
+    const token = this.storage.get('token');
+    return token === undefined || token === null ? null : 'login';
+  }
+
+  /** True when another tab logged in or out since this tab last followed. */
+  loginChanged(): boolean {
+    return this.loginMark() !== this.login;
+  }
+
+  /**
+   * Takes the stored login as this tab's and lets the app follow it (`onLoginMoved`); false while
+   * nothing can follow it yet, the login left as it was.
+   */
+  followLogin(): boolean {
+    if (!this.loginMoved) return false;
+    this.login = this.loginMark();
+    this.loginMoved();
+    return true;
+  }
+
+  /** What the app does when another tab logged in or out (its root screen sets it). */
+  onLoginMoved(follow: () => void): void {
+    this.loginMoved = follow;
   }
 
   http(opts: HttpRequestOptions): Promise<HttpResult> {

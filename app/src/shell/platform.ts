@@ -21,27 +21,36 @@ export type Transport = (
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export class Storage {
-  constructor(private readonly store: KeyValueStore) {}
+  /** `written` hears of every key this tab stores or removes. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly written: (key: string) => void = () => {},
+  ) {}
 
   get<T = unknown>(key: string): T | undefined {
     return readStored<T>(this.store, key);
   }
 
-  set(key: string, value: unknown): void {
+  /** Stores `value`; false when the store refused it (full or blocked). */
+  set(key: string, value: unknown): boolean {
     if (value === undefined) {
       this.remove(key);
-      return;
+      return true;
     }
     try {
       this.store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+      this.written(key);
+      return true;
     } catch (err) {
       console.warn('storage full or blocked', err);
+      return false;
     }
   }
 
   remove(key: string): void {
     try {
       this.store.removeItem(STORAGE_PREFIX + key);
+      this.written(key);
     } catch (err) {
       console.warn('storage blocked', err);
     }

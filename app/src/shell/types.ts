@@ -312,7 +312,8 @@ export interface ScreenShell {
   refreshHeaderDone(): void;
 
   storageGet<T = unknown>(key: string): T | undefined;
-  storageSet(key: string, value: unknown): void;
+  /** False when the store refused it (full or blocked). */
+  storageSet(key: string, value: unknown): boolean;
   storageRemove(key: string): void;
 
   httpRequest(opts: HttpRequestOptions): Promise<HttpResult>;

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { mountShell } from '../shell/boot';
 import { MemoryStore, type Transport } from '../shell/platform';
-import type { ShellApp } from '../shell/app';
+import type { ShellApp, ShellEnvironment } from '../shell/app';
 import type { Facts } from '../shell/types';
 import { PRIVACY_AGREED_KEY } from '../shell/stored';
 import { settings } from '../settings';
@@ -131,11 +131,41 @@ export interface HarnessOptions {
   facts?: Partial<Facts>;
   /** How a build deployed meanwhile is told (none by default: missing code is the network's fault). */
   builds?: BuildWatch;
+  /** Another tab's store, to run two tabs of one browser. */
+  store?: MemoryStore;
+  /** The browser's locks shared between tabs (`tabLocks()`); none: a browser without Web Locks. */
+  exclusive?: ShellEnvironment['exclusive'];
+  /** Where the storage events of other tabs are delivered to (`storeEvents()`). */
+  onStoreChange?: ShellEnvironment['onStoreChange'];
+}
+
+/** Web Locks as one browser holds them for its tabs: one holder per name, the others queued in order. */
+export function tabLocks(): NonNullable<ShellEnvironment['exclusive']> {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(name: string, run: () => Promise<T>) => {
+    const result = (tails.get(name) ?? Promise.resolve()).then(run);
+    tails.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
+  };
+}
+
+/** The storage events of a browser: what one tab changes, the others hear of (by `tell`). */
+export function storeEvents() {
+  const listeners = new Set<(key: string) => void>();
+  return {
+    onStoreChange: (listener: (key: string) => void) => void listeners.add(listener),
+    tell: (key: string) => {
+      for (const l of listeners) l(key);
+    },
+  };
 }
 
 /** Mounts the whole app (real window manager, real screens) against a scripted backend. */
 export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
-  const store = new MemoryStore();
+  const store = opts.store ?? new MemoryStore();
   const backend = opts.backend ?? new ScriptedTransport();
   const put = (k: string, v: unknown) => store.setItem(`vantoro:${k}`, JSON.stringify(v));
   if (opts.agreed !== false) put(PRIVACY_AGREED_KEY, true);
@@ -182,6 +212,8 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     navigate: (address) => h.navigated.push(address),
     setThemeColor: () => {},
     builds: opts.builds,
+    exclusive: opts.exclusive,
+    onStoreChange: opts.onStoreChange,
     // the browser's own modules, made at once so that tests can look into them
     modules: {
       PushModule: (a) => new BrowserPushModule(a.storage, backend.transport, () => a.settings.baseUrl),

@@ -53,6 +53,31 @@ export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys) 
         ok(await handler(request.body as B, request)),
       );
     },
+    /**
+     * An operation without a login that logs in or changes an account (login, registration,
+     * recovery): a send repeated with the request key of an earlier one gets that send's answer (a
+     * login the same token) and runs no second time. `accountOf` names the account the body is
+     * about; it is asked before the run and again after it (a registration makes the account).
+     */
+    openKeyed<B extends WithToken>(
+      name: string,
+      schema: object,
+      accountOf: (body: B) => number | undefined,
+      handler: PublicHandler<B>,
+      options: OperationOptions = {},
+    ): void {
+      app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
+        const body = request.body as B;
+        const run = async () => ok(await handler(body, request));
+        return keys.onceForAccount(
+          name,
+          request.headers[REQUEST_KEY_HEADER],
+          accountOf(body),
+          () => accountOf(body),
+          run,
+        );
+      });
+    },
     /** An operation for a signed-in user: without a live token it answers 401. */
     signedIn<B extends WithToken>(
       name: string,

@@ -132,9 +132,12 @@ export function accountRoutes(
   // included: the first session ever, whether by registration or by login,
   // reports 1, and only that value makes the app ask for the truck model.
   // Token renewals continue a session and do not count.
-  ops.open<schemas.UserLogin>(
+  // A send repeated after a lost answer gets that answer: the same token, not a second login (and
+  // a login by code is not refused for the code the first one used).
+  ops.openKeyed<schemas.UserLogin>(
     'user_login',
     schemas.userLogin,
+    (body) => users.liveByPhone(body.user_name)?.id,
     async (body, request) => {
       checkPhone(body.user_name);
       const account = accountOf(body.user_name);
@@ -162,10 +165,12 @@ export function accountRoutes(
     loginLimit,
   );
 
-  // The code is used up before the slow hash: a wrong code costs the server nothing more.
-  ops.open<schemas.UserReg>(
+  // The code is used up before the slow hash: a wrong code costs the server nothing more. A repeat
+  // after a lost answer gets that answer, not "already registered".
+  ops.openKeyed<schemas.UserReg>(
     'user_reg',
     schemas.userReg,
+    (body) => users.liveByPhone(body.phone)?.id,
     async (body, request) => {
       checkPhone(body.phone);
       if (body.verify_code === '') refuse(Msg.codeEmpty);
@@ -186,7 +191,7 @@ export function accountRoutes(
           loginCount: 1,
           now: now(),
         });
-        return { token: tokens.issue(id, clientInfo(request)), login_num: 1 };
+        return { token: tokens.issue(id, clientInfo(request)), login_num: 1, id };
       })();
       return typeof outcome === 'string' ? refuse(outcome) : outcome;
     },
@@ -195,16 +200,22 @@ export function accountRoutes(
 
   ops.open('refresh_token', schemas.refreshToken, ({ token }) => {
     const renewed = db.transaction(() => tokens.renew(token))();
-    if (!renewed) throw new Refusal(ErrorCode.TOKEN, Messages.token);
-    return { token: renewed };
+    // a copy of a token came back late: the login it belonged to ended, its push streams with it
+    // (the user's other phones reconnect, as after a logout)
+    if (renewed.token === null && renewed.ended !== undefined) push.closeUser(renewed.ended);
+    if (renewed.token === null) throw new Refusal(ErrorCode.TOKEN, Messages.token);
+    return { token: renewed.token };
   });
 
   // A recovered password may mean someone else knew the old one: every session ends. A phone that
   // an account left lately recovers it too, and the account comes back to it: a stolen token that
   // moved the account to another phone does not keep it.
-  ops.open<schemas.UserPwdFind>(
+  ops.openKeyed<schemas.UserPwdFind>(
     'user_pwd_find',
     schemas.userPwdFind,
+    (body) =>
+      users.liveByPhone(body.phone)?.id ??
+      users.recoverableFrom(body.phone, now() - PHONE_RECOVERY_MS)?.user_id,
     async (body) => {
       checkPhone(body.phone);
       if (body.verify_code === '') refuse(Msg.codeEmpty);
@@ -235,8 +246,9 @@ export function accountRoutes(
     loginLimit,
   );
 
-  // The user changing the password stays signed in here; other sessions end.
-  ops.signedIn<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
+  // The user changing the password stays signed in here; other sessions end. Keyed like a form's
+  // send: a repeat after a lost answer is told the change was made, not that its code is spent.
+  ops.creating<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
     if (body.verify_code === '') refuse(Msg.codeEmpty);
     checkNewPassword(body);
     const passwordHash = await hashPassword(body.password1);
@@ -251,8 +263,9 @@ export function accountRoutes(
   });
 
   // A stolen token must not become the account: the move ends every other
-  // session, and the number it leaves is told (its owner can then recover).
-  ops.signedIn<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me) => {
+  // session, and the number it leaves is told (its owner can then recover). A repeat after a lost
+  // answer gets that answer, not "the same number".
+  ops.creating<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me) => {
     checkPhone(body.phone);
     if (body.phone === me.user.phone) refuse(Msg.samePhone);
     if (users.liveByPhone(body.phone)) refuse(Msg.phoneTaken);

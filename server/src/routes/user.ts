@@ -27,7 +27,7 @@ export function userRoutes({ ops, db, repos, tokens, now, push }: AppContext): v
   // The push streams go with the login: a stream opened before a renewal
   // carries an older token, so all of the user's end (other phones reconnect).
   ops.signedIn('user_logout', empty, (_body, me) => {
-    tokens.revoke(me.tokenId);
+    tokens.revoke(me);
     push.closeUser(me.user.id);
   });
 

@@ -10,8 +10,8 @@ const count: Check<number | string> = (v): v is number | string => int(v) || (st
 /** `/api/user_login`: the new login state. */
 export const loginAnswer = obj({ token, login_num: count, id: idLike });
 
-/** `/api/user_reg`: the login state of the new account (no user id). */
-export const registerAnswer = obj({ token, login_num: count });
+/** `/api/user_reg`: the login state of the new account, with its id where the service gives one. */
+export const registerAnswer = obj({ token, login_num: count, id: opt(idLike) });
 
 /** `/api/refresh_token`: the renewed token. */
 export const renewalAnswer = obj({ token });

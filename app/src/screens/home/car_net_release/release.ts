@@ -32,7 +32,8 @@ export function useFreightRelease(formEl: Ref<HTMLElement | null>) {
     model: createSelectState([PROMPT]),
     length: createSelectState([PROMPT]),
   });
-  const dateText = ref(DATE_PROMPT);
+  // a chosen date is no input the reload reads back: kept on its own
+  const dateText = shell.keep('deliveryDate', ref(DATE_PROMPT));
   const hint = ref(true);
 
   const toOptions = (list: Option[], unit = '') =>

@@ -4,7 +4,8 @@ import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
-import { useSubmit } from '../../../common/submit';
+import { useSubmit, type SendHeaders } from '../../../common/submit';
+import { keepLogin, LOGIN_NOT_STORED } from '../../../common/user';
 import type { Infer } from '../../../common/shape';
 import { loginAnswer } from '../../../common/answers/account';
 
@@ -50,18 +51,27 @@ export function useLogin() {
     }
     // both texts travel whatever the mode: the service picks the one it needs
     const body = { user_name: phone, login_mod: loginMod, verify_code: verifyCode, password };
-    const send = () =>
-      req.fnRequest<Infer<typeof loginAnswer>>(
+    // a repeat after a lost answer carries the same request key: the service answers it with the
+    // same login, not a second one (nor a refusal for the code the first one used)
+    const send = async (headers: SendHeaders) => {
+      let kept = false;
+      const ok = await req.fnRequest<Infer<typeof loginAnswer>>(
         '/api/user_login',
         'post',
-        clientHeaders(shell.facts),
+        { ...clientHeaders(shell.facts), ...headers },
         { body },
         (data) => {
+          kept = keepLogin(shell, {
+            token: data.token,
+            loginNum: Number(data.login_num),
+            uid: data.id,
+            phone,
+          });
+          if (!kept) {
+            page.showAlert(LOGIN_NOT_STORED);
+            return;
+          }
           page.showToast('登录成功！');
-          shell.storageSet('token', data.token);
-          shell.storageSet('login_num', Number(data.login_num));
-          shell.storageSet('uid', data.id);
-          shell.storageSet('phone', phone);
           req.updateLoginStatus();
           shell.setTimeout(() => {
             shell.openWindow({ name: 'main', screen: 'main', reload: true });
@@ -73,7 +83,9 @@ export function useLogin() {
           }, 500);
         },
       );
-    void submit(send, { untilClosed: true });
+      return ok && kept;
+    };
+    void submit(send, { untilClosed: true, fields: body });
   }
 
   return { form, codeRowShown, mode, code, busy, done, changeLogin, login };

@@ -5,7 +5,7 @@ import { usePage } from '../../../common/page';
 import { checkPhone } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
 import { storedUserPhone } from '../../../common/user';
-import { useSubmit } from '../../../common/submit';
+import { useSubmit, type SendHeaders } from '../../../common/submit';
 
 /** The first failure of the phone change (fields trimmed), or null. */
 export function phoneChangeFailure(phone: string, code: string): string | null {
@@ -43,19 +43,15 @@ export function usePhoneChange() {
       page.showToast(failure);
       return;
     }
-    const send = () =>
-      req.fnRequest(
-        '/api/change_user_phone',
-        'post',
-        {},
-        { body: { phone, verify_code: verifyCode } },
-        () => {
-          page.showToast('修改成功！');
-          req.updateUser();
-          shell.setTimeout(() => shell.closeWindow(), 2000);
-        },
-      );
-    void sending.submit(send, { untilClosed: true });
+    const body = { phone, verify_code: verifyCode };
+    // a repeat after a lost answer carries the same request key and gets the first answer
+    const send = (headers: SendHeaders) =>
+      req.fnRequest('/api/change_user_phone', 'post', headers, { body }, () => {
+        page.showToast('修改成功！');
+        req.updateUser();
+        shell.setTimeout(() => shell.closeWindow(), 2000);
+      });
+    void sending.submit(send, { untilClosed: true, fields: body });
   }
 
   return { oldPhone, form, code, busy: sending.busy, done: sending.done, getCode, submit };

@@ -5,7 +5,7 @@ import { usePage } from '../../../common/page';
 import { passwordFailure } from '../../../common/checks';
 import { useVerifyCode } from '../../../common/code';
 import { storedUserPhone } from '../../../common/user';
-import { useSubmit } from '../../../common/submit';
+import { useSubmit, type SendHeaders } from '../../../common/submit';
 
 /** The first failure of the password change (fields trimmed), or null. The phone is the stored user's. */
 export function passwordChangeFailure(code: string, psd1: string, psd2: string): string | null {
@@ -19,7 +19,8 @@ export function usePasswordChange() {
   const req = useRequest();
   const page = usePage();
   const phone = storedUserPhone(shell);
-  const form = reactive({ code: '', psd1: '', psd2: '' });
+  // password inputs are not read back by a reload (renewal): the form keeps them itself
+  const form = shell.keep('form', reactive({ code: '', psd1: '', psd2: '' }));
   const code = useVerifyCode(() => phone);
   const { busy, done, submit } = useSubmit();
 
@@ -39,12 +40,13 @@ export function usePasswordChange() {
     }
     // the service knows the user by the token
     const body = { verify_code: verifyCode, password1: psd1, password2: psd2 };
-    const send = () =>
-      req.fnRequest('/api/reset_pwd', 'post', {}, { body }, () => {
+    // a repeat after a lost answer carries the same request key and gets the first answer
+    const send = (headers: SendHeaders) =>
+      req.fnRequest('/api/reset_pwd', 'post', headers, { body }, () => {
         page.showToast('修改成功！');
         shell.setTimeout(() => shell.closeWindow(), 2000);
       });
-    void submit(send, { untilClosed: true });
+    void submit(send, { untilClosed: true, fields: body });
   }
 
   return { phone, form, code, busy, done, getCode, reset };

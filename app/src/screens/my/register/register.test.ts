@@ -90,15 +90,22 @@ describe('a successful registration', () => {
     await submit(frame, OK_FORM, true);
   }
 
-  it('stores only token and login_num: uid stays, phone and user stay absent', async () => {
+  it("stores token and login_num, and the new account's id in place of the previous uid (the push alias); phone and user stay absent", async () => {
     await register();
     expect(['token', 'login_num', 'uid', 'phone', 'user'].map((k) => stored(h, k))).toEqual([
       'reg-tok',
       1,
-      7,
+      99,
       undefined,
       undefined,
     ]);
+  });
+
+  it('an answer without an id leaves no uid of the previous account', async () => {
+    const frame = await openRegister({ uid: 7 });
+    h.backend.ok('/api/user_reg', { token: 'reg-tok', login_num: 1 });
+    await submit(frame, OK_FORM, true);
+    expect([stored(h, 'token'), stored(h, 'uid')]).toEqual(['reg-tok', undefined]);
   });
 
   it('300 ms later shows the success notice and closes login and registration', async () => {

@@ -3,7 +3,8 @@ import { useShell } from '../../../shell/context';
 import { clientHeaders, useRequest } from '../../../common/request';
 import { usePage } from '../../../common/page';
 import { useVerifyCode } from '../../../common/code';
-import { useSubmit } from '../../../common/submit';
+import { useSubmit, type SendHeaders } from '../../../common/submit';
+import { keepLogin, LOGIN_NOT_STORED } from '../../../common/user';
 import type { Infer } from '../../../common/shape';
 import { registerAnswer } from '../../../common/answers/account';
 
@@ -29,16 +30,26 @@ export function useRegister() {
       return;
     }
     const body = { phone, verify_code: verifyCode, password1: psd1, password2: psd2 };
-    const send = () =>
-      req.fnRequest<Infer<typeof registerAnswer>>(
+    // a repeat after a lost answer carries the same request key: the service answers it with the
+    // account it made, not "already registered"
+    const send = async (headers: SendHeaders) => {
+      let kept = false;
+      const ok = await req.fnRequest<Infer<typeof registerAnswer>>(
         '/api/user_reg',
         'post',
-        clientHeaders(shell.facts),
+        { ...clientHeaders(shell.facts), ...headers },
         { body },
         (data) => {
-          // only these two: uid and phone wait for the next real login
-          shell.storageSet('token', data.token);
-          shell.storageSet('login_num', Number(data.login_num));
+          // the new account's id is the push alias from now on
+          kept = keepLogin(shell, {
+            token: data.token,
+            loginNum: Number(data.login_num),
+            uid: data.id,
+          });
+          if (!kept) {
+            page.showAlert(LOGIN_NOT_STORED);
+            return;
+          }
           req.updateLoginStatus();
           shell.setTimeout(() => {
             shell.openWindow({ name: 'reg_succ', screen: 'my/reg_succ' });
@@ -47,7 +58,9 @@ export function useRegister() {
           }, 300);
         },
       );
-    void submit(send, { untilClosed: true });
+      return ok && kept;
+    };
+    void submit(send, { untilClosed: true, fields: body });
   }
 
   return { form, code, busy, done, register, fnOpenLogin: () => req.fnOpenLogin() };
