@@ -202,3 +202,32 @@ test("the listing's condition chips and 重置 take taps 44 px tall", async ({ p
   await targets[1].tap();
   await expect(chips.locator('.vt-cond-chip')).toHaveCount(0);
 });
+
+test('choice heads, the price bounds and the transfer radios are named by their visible labels', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  await tapTab(page, '共享服务');
+  await page.locator('.vt-hub-tile', { hasText: '车辆评估' }).tap();
+  await shows(page, header(page, '车辆评估'), '"车辆评估" should open the valuation screen');
+  const assess = topWindow(page);
+  for (const name of ['货车品牌 请选择', '货车车系 请选择'])
+    await expect(assess.getByRole('button', { name, exact: true }), `a head named "${name}"`).toBeVisible();
+  await expect(assess.getByRole('button', { name: '请选择', exact: true })).toHaveCount(0);
+
+  const phone = freshPhone();
+  await registerViaApi(phone, 'secret123');
+  await page.goto('/');
+  await loginByPassword(page, phone, 'secret123');
+  await openPersonalPage(page, phone);
+  await tapText(page, '我要卖车');
+  await shows(page, header(page, '我要卖车'), '"我要卖车" should open the sale form');
+  const sale = page.locator('.vt-window[data-window="sale"] .vt-frame[data-frame="my_sale_frame"]');
+  for (const label of ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'])
+    await expect(sale.getByRole('button', { name: `${label} 请选择`, exact: true })).toBeVisible();
+  await expect(sale.getByRole('button', { name: '请选择', exact: true })).toHaveCount(0);
+  for (const bound of ['最低价', '最高价'])
+    await expect(sale.getByRole('textbox', { name: `全款价格 ${bound}`, exact: true })).toBeVisible();
+  const transfer = sale.getByRole('radiogroup', { name: '是否可以过户', exact: true });
+  await expect(transfer.getByRole('radio')).toHaveCount(2);
+});
