@@ -27,6 +27,24 @@ import {
 } from './support';
 import { admin, creditFee, payViaApi, userWithToken } from './stage-support';
 
+/** The contrast of an element's text against its own background fill (both opaque rgb colours). */
+const contrastOf = (el: Locator) =>
+  el.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const luminance = (css: string) => {
+      const [r, g, b] = css
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+
 /** Takes Promise.withResolvers away from the page and from every worker script it starts. */
 async function withoutWithResolvers(page: Page): Promise<{ workers: string[] }> {
   const REMOVE = 'delete Promise.withResolvers;\n';
@@ -72,6 +90,11 @@ test('the credit report is drawn where Promise.withResolvers is missing, in the 
     return false;
   });
   expect(inked, 'the first page shows dark ink').toBe(true);
+  // white type of normal size on the accent: the darker fill, 4.5:1 or more
+  const download = page
+    .locator('.vt-window[data-window="myreport"]')
+    .getByRole('button', { name: '下载到手机' });
+  expect(await contrastOf(download), '"下载到手机" reads at 4.5:1').toBeGreaterThanOrEqual(4.5);
 });
 
 /** The font size, in CSS pixels, of every text field shown under `root`. */
