@@ -254,3 +254,43 @@ test('choice heads, the price bounds and the transfer radios are named by their 
   const transfer = sale.getByRole('radiogroup', { name: '是否可以过户', exact: true });
   await expect(transfer.getByRole('radio')).toHaveCount(2);
 });
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the hints of the 16 px fields still fit: login, calculator, valuation, the sale form', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    await registerViaApi(phone, 'secret123');
+    await openApp(page, { agreed: true });
+    await openLogin(page);
+    await windowAtRest(page);
+    expect(await hintsCut(topWindow(page)), 'the login').toEqual([]);
+
+    await page.goto('/');
+    await openListingFromHome(page, 'oldcar_list');
+    await tapRow(page, 'oldcar_list', 0);
+    await windowAtRest(page);
+    await tapText(page, '分期计算器');
+    await shows(page, header(page, '分期计算器'), 'the calculator should open');
+    await windowAtRest(page);
+    expect(await hintsCut(topWindow(page)), 'the calculator').toEqual([]);
+
+    await page.goto('/');
+    await tapTab(page, '共享服务');
+    await page.locator('.vt-hub-tile', { hasText: '车辆评估' }).tap();
+    await shows(page, header(page, '车辆评估'), '"车辆评估" should open the valuation screen');
+    await windowAtRest(page);
+    expect(await hintsCut(topWindow(page)), 'the valuation').toEqual([]);
+
+    await page.goto('/');
+    await loginByPassword(page, phone, 'secret123');
+    await openPersonalPage(page, phone);
+    await tapText(page, '我要卖车');
+    await shows(page, header(page, '我要卖车'), '"我要卖车" should open the sale form');
+    await windowAtRest(page);
+    const sale = page.locator('.vt-window[data-window="sale"] .vt-frame[data-frame="my_sale_frame"]');
+    expect(await hintsCut(sale), 'the sale form').toEqual([]);
+  });
+});
