@@ -1,5 +1,11 @@
 import { mountShell } from './shell/boot';
-import { browserFacts, fetchTransport, MemoryStore, type KeyValueStore } from './shell/platform';
+import {
+  browserFacts,
+  browserNavigate,
+  fetchTransport,
+  MemoryStore,
+  type KeyValueStore,
+} from './shell/platform';
 import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
@@ -45,10 +51,7 @@ function start(): void {
     facts: browserFacts(window),
     settings,
     restart: () => window.location.reload(),
-    navigate: (address) => {
-      if (address.startsWith('tel:')) window.location.href = address;
-      else window.open(address, '_blank', 'noopener');
-    },
+    navigate: browserNavigate(window),
     setThemeColor: (color) =>
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color),
     setTitleBadge: (count) => {

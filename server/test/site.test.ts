@@ -96,6 +96,20 @@ describe('without a build', () => {
 });
 
 describe('pages of the site', () => {
+  // a page that cannot be zoomed locks out a reader who needs its text larger; a field under 16 px
+  // has iOS Safari zoom in on focus
+  it.each([
+    ['the privacy policy', '/index/index/privacy.html'],
+    ['the customer-service page', '/h5portal.htm?tntInstId=DEV00001&scene=SCE00001'],
+  ])('%s lets the reader zoom', async (_name, url) => {
+    const body = (await get(url)).body;
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(body)![1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\D|$)/);
+    for (const size of body.matchAll(/input\s*{[^}]*font-size:\s*(\d+)px/g))
+      expect(Number(size[1])).toBeGreaterThanOrEqual(16);
+  });
+
   it('serves the privacy policy for a phone screen', async () => {
     const res = await get('/index/index/privacy.html');
     expect(res.statusCode).toBe(200);

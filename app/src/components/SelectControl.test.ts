@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import SelectControl from './SelectControl.vue';
+import ChoiceRow from './form/ChoiceRow.vue';
 import { createSelectState } from './select';
 import { usePage } from '../common/page';
 import { registerScreen } from '../screens/registry';
@@ -127,5 +128,45 @@ describe('hideSelectContent', () => {
     await settle();
     expect(shown()).toEqual([true, true]);
     h.unmount();
+  });
+});
+
+describe("a choice row's head is named by its visible title, then what it shows", () => {
+  it('names the head "title shown" and follows the choice made', async () => {
+    const state = reactive({ value: '', label: '请选择' });
+    const wrapper = mount(
+      defineComponent(
+        () => () =>
+          h(ChoiceRow, {
+            title: '选择驾照类型',
+            name: 'driver_license',
+            options: [
+              { value: '', label: '请选择' },
+              { value: 'A2', label: 'A2' },
+            ],
+            value: state.value,
+            label: state.label,
+            'onUpdate:value': (v: string) => (state.value = v),
+            'onUpdate:label': (v: string) => (state.label = v),
+          }),
+      ),
+      { attachTo: document.body },
+    );
+    // the name a reader hears: the text of each element aria-labelledby names, in order
+    const name = () =>
+      wrapper
+        .get('.vt-select-head')
+        .attributes('aria-labelledby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent?.trim())
+        .join(' ');
+    expect(name()).toBe('选择驾照类型 请选择');
+    await wrapper.get('.vt-select-head').trigger('click');
+    await wrapper
+      .findAll('li')
+      .find((li) => li.text() === 'A2')!
+      .trigger('click');
+    expect(name()).toBe('选择驾照类型 A2');
+    wrapper.unmount();
   });
 });

@@ -5,6 +5,7 @@ import {
   NETWORK_ERROR,
   Storage,
   TIMEOUT_ERROR,
+  browserNavigate,
   httpRequest,
   httpStatusError,
   platformFromUserAgent,
@@ -104,5 +105,39 @@ describe('platformType', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', 'android'],
   ])('%s → %s', (ua, expected) => {
     expect(platformFromUserAgent(ua)).toBe(expected);
+  });
+});
+
+describe('browserNavigate', () => {
+  it('dials a phone number through a link, leaving the page where it is', () => {
+    const before = window.location.href;
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const clicked: { href: string; inPage: boolean }[] = [];
+    const onClick = (e: Event) => {
+      const a = e.target as HTMLAnchorElement;
+      clicked.push({ href: a.getAttribute('href') ?? '', inPage: a.isConnected });
+      e.preventDefault();
+    };
+    document.addEventListener('click', onClick);
+    try {
+      browserNavigate(window)('tel:4008001234');
+    } finally {
+      document.removeEventListener('click', onClick);
+      opened.mockRestore();
+    }
+    expect(clicked).toEqual([{ href: 'tel:4008001234', inPage: true }]);
+    expect(opened).not.toHaveBeenCalled();
+    expect(window.location.href).toBe(before);
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull();
+  });
+
+  it('opens any other address beside the app', () => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      browserNavigate(window)('https://example.com/store');
+      expect(opened).toHaveBeenCalledWith('https://example.com/store', '_blank', 'noopener');
+    } finally {
+      opened.mockRestore();
+    }
   });
 });

@@ -218,3 +218,26 @@ export function browserFacts(win: Window): Facts {
     },
   };
 }
+
+/**
+ * Hands an address to the browser. A phone number is dialled through a link clicked for the purpose:
+ * setting the page's own location to it would, where the browser cannot dial (WebKitGTK, a desktop),
+ * replace the whole app with an error page and lose what the user was doing.
+ */
+export function browserNavigate(win: Window): (address: string) => void {
+  return (address) => {
+    if (!address.startsWith('tel:')) {
+      win.open(address, '_blank', 'noopener');
+      return;
+    }
+    const link = win.document.createElement('a');
+    link.href = address;
+    link.hidden = true;
+    win.document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
+  };
+}

@@ -58,13 +58,13 @@ export function chatPage(tenant: string | undefined, scene: string | undefined):
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>在线客服</title>
 <style>
   * { box-sizing: border-box; }
   html, body { height: 100%; margin: 0; }
   body { display: flex; flex-direction: column; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f2f3f5; color: #333; }
-  header { flex: none; padding: 12px 16px 8px; background: #1677ff; color: #fff; text-align: center; }
+  header { flex: none; padding: 12px 16px 8px; background: #0958d9; color: #fff; text-align: center; }
   header h1 { margin: 0; font-size: 17px; font-weight: 600; }
   header p { margin: 2px 0 0; font-size: 11px; opacity: .8; }
   #messages { flex: 1; overflow-y: auto; padding: 12px; }
@@ -73,8 +73,8 @@ export function chatPage(tenant: string | undefined, scene: string | undefined):
   .bubble { max-width: 75%; padding: 8px 12px; border-radius: 10px; background: #fff; white-space: pre-wrap; word-break: break-word; }
   .msg.user .bubble { background: #95ec69; }
   form { flex: none; display: flex; gap: 8px; padding: 8px; background: #fff; border-top: 1px solid #e5e6eb; }
-  input { flex: 1; min-width: 0; padding: 8px 10px; font-size: 15px; border: 1px solid #dcdee0; border-radius: 6px; }
-  button { flex: none; padding: 0 16px; font-size: 15px; color: #fff; background: #1677ff; border: 0; border-radius: 6px; }
+  input { flex: 1; min-width: 0; padding: 8px 10px; font-size: 16px; border: 1px solid #dcdee0; border-radius: 6px; }
+  button { flex: none; padding: 0 16px; font-size: 15px; color: #fff; background: #0958d9; border: 0; border-radius: 6px; }
 </style>
 </head>
 <body>

@@ -1,12 +1,14 @@
-// pdf.js behind the PDF viewer: its own chunk, with the worker beside it.
+// pdf.js behind the PDF viewer: its own chunk, with the worker beside it. Its legacy build carries the
+// language features newer than the app's targets (Promise.withResolvers before iOS 17.4 and others), in
+// the viewer and in its worker alike.
 import {
   getDocument,
   GlobalWorkerOptions,
   PDFWorker,
   type PDFDocumentProxy,
   type PDFPageProxy,
-} from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { MountViewer, PdfViewerEvent } from './pdfViewer';
 import './pdfViewer.css';
 

@@ -341,7 +341,32 @@ describe('home tab start', () => {
   });
 });
 
+/** A slide's name: its picture's alt, or the label of the place it holds before the picture is asked for. */
+const slideNames = (root: Element) =>
+  [...root.querySelectorAll('.vt-home-slide')].map(
+    (el) => el.getAttribute('alt') ?? el.getAttribute('aria-label'),
+  );
+
 describe('banner', () => {
+  it('draws an <img> only for a slide whose picture is asked for, and the rest once in view', async () => {
+    const root = await openHome({}, (b) =>
+      b.ok('/api/get_banner', [
+        slide({ titles: '一', pics: 'http://app.test/pic/banner/1.svg' }),
+        slide({ titles: '二', pics: 'http://app.test/pic/banner/2.svg' }),
+        slide({ titles: '三', pics: 'http://app.test/pic/banner/3.svg' }),
+        slide({ titles: '四', pics: 'http://app.test/pic/banner/4.svg' }),
+      ]),
+    );
+    const imgs = () => [...root.querySelectorAll<HTMLImageElement>('.vt-home-banner img')];
+    expect(imgs().map((img) => img.getAttribute('src'))).toEqual(['http://app.test/pic/banner/1.svg']);
+    expect(slideNames(root)).toEqual(['一', '二', '三', '四']);
+    imgs()[0].dispatchEvent(new Event('load'));
+    await settle();
+    // the first one drawn: its neighbours either side (the last one wraps round) are asked for
+    expect(imgs().map((img) => img.alt)).toEqual(['一', '二', '四']);
+    expect(imgs().every((img) => !!img.getAttribute('src'))).toBe(true);
+  });
+
   it('shows the slides in sort order with one dot each, the first dot highlighted', async () => {
     const root = await openHome({}, (b) =>
       b.ok('/api/get_banner', [
@@ -350,8 +375,7 @@ describe('banner', () => {
         slide({ titles: '二', sort_order: 2 }),
       ]),
     );
-    const alts = [...root.querySelectorAll('.vt-home-slide')].map((img) => img.getAttribute('alt'));
-    expect(alts).toEqual(['一', '二', '三']);
+    expect(slideNames(root)).toEqual(['一', '二', '三']);
     const dots = [...root.querySelectorAll('.vt-home-dots i')];
     expect(dots.map((d) => d.classList.contains('vt-home-dot-on'))).toEqual([true, false, false]);
   });
@@ -393,9 +417,7 @@ describe('banner', () => {
     await pull();
     expect(h.backend.calls('/api/get_banner')).toHaveLength(2);
     expect(h.backend.calls('/api/article_list').map((c) => c.body?.page_index)).toEqual([1, 1]);
-    expect([...root.querySelectorAll('.vt-home-slide')].map((i) => i.getAttribute('alt'))).toEqual([
-      '回来了',
-    ]);
+    expect(slideNames(root)).toEqual(['回来了']);
     await pull();
     expect(h.backend.calls('/api/get_banner')).toHaveLength(2);
   });

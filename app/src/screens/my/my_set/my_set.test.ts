@@ -197,6 +197,25 @@ describe('push switch', () => {
     expect(await push.isPushStopped()).toBe(false);
   });
 
+  it.each(['Enter', ' '])('the key %j toggles the switch as a tap does; a held key once', async (key) => {
+    const root = await openSet();
+    const push = h.app.loadModule('PushModule');
+    const press = async (repeat = false) => {
+      const ev = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+      pushSwitch(root).dispatchEvent(ev);
+      await settle();
+      return ev.defaultPrevented;
+    };
+    expect(await press(), 'the page does not scroll or submit').toBe(true);
+    expect(pushSwitch(root).getAttribute('aria-checked')).toBe('false');
+    expect(await push.isPushStopped()).toBe(true);
+    await press(true);
+    expect(pushSwitch(root).getAttribute('aria-checked')).toBe('false');
+    await press();
+    expect(pushSwitch(root).getAttribute('aria-checked')).toBe('true');
+    expect(await push.isPushStopped()).toBe(false);
+  });
+
   it('showStopPush turns the switch off without stopping anything itself', async () => {
     const root = await openSet();
     h.app.wm.runInScreen('set', null, 'showStopPush', []);

@@ -260,6 +260,21 @@ describe('the registration date picker', () => {
     expect(input('请选择上牌日期').value).toBe(monthsAgo(0));
   });
 
+  it.each(['Enter', ' '])(
+    'is a field only the picker writes: no typing, and the key %j opens the picker',
+    async (key) => {
+      await openAssess();
+      const field = input('请选择上牌日期');
+      expect(field.readOnly).toBe(true);
+      expect(field.hasAttribute('inputmode')).toBe(false);
+      field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await settle();
+      expect(picker()!.textContent).toContain('选择上牌日期');
+      await pickerButton('确认');
+      expect(field.value).toBe(monthsAgo(0));
+    },
+  );
+
   it('starts at the date in the field; "取消" leaves the field as it was', async () => {
     await openAssess();
     await type(frame, '请选择上牌日期', '2019-3');
