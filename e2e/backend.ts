@@ -14,7 +14,7 @@ export const OUT_DIR = join(ROOT, '.test-out');
 export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
 
 export interface BackendOptions {
-  /** Names the log file, .test-out/<name>.log. */
+  /** Names the log file, .test-out/<name>.log (<name>-w<worker>.log in a journey's worker). */
   name: string;
   /** Extra environment for the backend (TOKEN_TTL_SECONDS, SMS_INTERVAL_SECONDS ...). */
   env?: Record<string, string>;
@@ -93,7 +93,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   mkdirSync(OUT_DIR, { recursive: true });
   const port = await freePort();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), `vantoro-${opts.name}-`));
-  const logFile = join(OUT_DIR, `${opts.name}.log`);
+  // journeys on several workers each start a backend of the same name: one log each, or one worker's
+  // backend would write over the lines (the SMS codes) another worker is reading
+  const worker = process.env.TEST_WORKER_INDEX;
+  const logFile = join(OUT_DIR, `${opts.name}${worker === undefined ? '' : `-w${worker}`}.log`);
   const log = createWriteStream(logFile);
   await new Promise((r) => log.once('open', r));
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [SERVER_ENTRY], {

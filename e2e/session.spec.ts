@@ -127,19 +127,38 @@ test('two tabs refused at the same moment renew once and both stay logged in', a
     },
   );
   const expired = await stored(first, 'token');
-  const renewals: unknown[] = [];
+  // each renewal of the refused token: when it left, when its answer came, the token it answered
+  const renewals: { sent: number; answered?: number; token?: unknown }[] = [];
   context.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api/refresh_token')
-      renewals.push((req.postDataJSON() as { token?: unknown } | null)?.token);
+    if (new URL(req.url()).pathname !== '/api/refresh_token') return;
+    if ((req.postDataJSON() as { token?: unknown } | null)?.token !== expired) return;
+    const renewal: (typeof renewals)[number] = { sent: Date.now() };
+    renewals.push(renewal);
+    void req.response().then(async (res) => {
+      renewal.answered = Date.now();
+      renewal.token = ((await res?.json().catch(() => ({}))) as { Data?: { token?: unknown } }).Data?.token;
+    });
   });
   await Promise.all([tab(first, '我的').tap(), tab(second, '我的').tap()]);
   await stillLoggedIn(first, phone, 'the first tab');
   await stillLoggedIn(second, phone, 'the second tab');
-  // later renewals of the new token (it lives 3 s) are its own; the refused token is renewed once
+  // Later renewals of the new token (it lives 3 s) are its own. The refused token is renewed by one
+  // tab at a time: the tab that waited goes on with the token the other stored, unless Chromium has not
+  // yet brought that tab's copy of the storage up to date (other tabs see a write a moment later);
+  // then its repeat comes within the grace period and is answered the same new token.
+  await expect
+    .poll(() => renewals.every((r) => r.answered !== undefined), { message: 'every renewal is answered' })
+    .toBe(true);
   expect(
-    renewals.filter((t) => t === expired),
-    'the token both tabs were refused with should be renewed once, by one tab',
-  ).toHaveLength(1);
+    renewals.length,
+    'the refused token should be renewed, by one tab and at most once more',
+  ).toBeGreaterThanOrEqual(1);
+  expect(renewals.length).toBeLessThanOrEqual(2);
+  for (let i = 1; i < renewals.length; i++)
+    expect(renewals[i].sent, 'the tabs renew one at a time').toBeGreaterThanOrEqual(
+      renewals[i - 1].answered!,
+    );
+  expect(new Set(renewals.map((r) => r.token)).size, 'every renewal answers the same new token').toBe(1);
   await expect(dialogs(first), 'no alert in the first tab').toHaveCount(0);
   await expect(dialogs(second), 'no alert in the second tab').toHaveCount(0);
 });

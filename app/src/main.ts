@@ -10,8 +10,6 @@ import { settings } from './settings';
 import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
-import { browserBuildWatch, takePlace } from './shell/builds';
-import { wrapTab } from './shell/focusTrail';
 import { STORAGE_PREFIX } from './shell/stored';
 
 /**
@@ -41,8 +39,9 @@ function localStore(): KeyValueStore {
 function start(): void {
   const baseTitle = document.title;
   const installed = () => import('./shell/installed');
-  // where a restart into a new build left the user
-  const place = takePlace(window);
+  // what follows a new build comes after the first screen, before any screen could miss its code
+  const builds = () => import('./shell/builds');
+  const page = `${import.meta.env.BASE_URL}index.html`;
   // the app put together: the shell below, the screens it shows, the network with what was sent ahead
   const { app } = mountShell(document.getElementById('app')!, {
     screens: screenRegistry,
@@ -61,7 +60,10 @@ function start(): void {
         .catch(() => undefined);
     },
     media: () => navigator.mediaDevices,
-    builds: browserBuildWatch(window, `${import.meta.env.BASE_URL}index.html`),
+    builds: {
+      newerIsServed: () => builds().then((m) => m.browserBuildWatch(window, page).newerIsServed()),
+      restartAt: (place) => void builds().then((m) => m.browserBuildWatch(window, page).restartAt(place)),
+    },
     online: () => navigator.onLine,
     // one tab renews the login at a time (browsers without Web Locks keep one tab's renewals together only)
     exclusive: 'locks' in navigator ? (name, run) => navigator.locks.request(name, run) : undefined,
@@ -80,20 +82,35 @@ function start(): void {
     history.pushState({ vantoro: true }, '');
     app.backKey();
   });
+  // Tab comes round at the page's ends once this code is there (after the first screen)
+  let focusCode: typeof import('./shell/focusTrail') | null = null;
+  void whenStarted()
+    .then(() => import('./shell/focusTrail'))
+    .then((m) => (focusCode = m))
+    .catch(() => undefined);
   document.addEventListener('keydown', (event) => {
     if (event.defaultPrevented) return;
     if (event.key === 'Escape' && app.escapeKey()) event.preventDefault();
-    else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && wrapTab(document, event.shiftKey))
+    else if (
+      event.key === 'Tab' &&
+      focusCode &&
+      !event.altKey &&
+      !event.ctrlKey &&
+      focusCode.wrapTab(document, event.shiftKey)
+    )
       event.preventDefault();
   });
   document.addEventListener('visibilitychange', () => {
     app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
   });
 
-  if (place.length)
-    void whenStarted().then(() => {
-      for (const w of place) app.wm.openWindow({ ...w, animation: 'none' });
-    });
+  // where a restart into a new build left the user
+  void whenStarted()
+    .then(builds)
+    .then((m) => {
+      for (const w of m.takePlace(window)) app.wm.openWindow({ ...w, animation: 'none' });
+    })
+    .catch((err: unknown) => console.warn('the new-build code could not load', err));
 
   // What an installed app has (its worker, its notices' taps), once the first screen is up.
   void whenStarted()

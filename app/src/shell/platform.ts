@@ -162,7 +162,8 @@ export const fetchTransport: Transport = (url, init) => {
     init.body.length >= PROGRESS_BODY_FROM &&
     typeof XMLHttpRequest === 'function'
   )
-    return xhrSend(url, init, onProgress);
+    // its code comes with the first large body: the start does not carry it
+    return import('./xhrSend').then((m) => m.xhrSend(url, init, onProgress));
   // Chromium copies a large string body on the main thread for tens of ms; a Blob of it costs far less
   return fetch(
     url,
@@ -171,30 +172,6 @@ export const fetchTransport: Transport = (url, init) => {
       : rest,
   );
 };
-
-/** fetch tells nothing of a body going up: XMLHttpRequest does, chunk by chunk. */
-function xhrSend(
-  url: string,
-  init: Parameters<Transport>[1],
-  onProgress: NonNullable<Parameters<Transport>[1]['onProgress']>,
-): ReturnType<Transport> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open(init.method, url);
-    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (e) => onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
-    xhr.onprogress = (e) => onProgress({ received: e.loaded });
-    xhr.onload = () => {
-      const text = xhr.responseText;
-      resolve({ status: xhr.status, text: async () => text });
-    };
-    xhr.onerror = () => reject(new TypeError('network error'));
-    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
-    if (init.signal.aborted) return reject(new DOMException('aborted', 'AbortError'));
-    init.signal.addEventListener('abort', () => xhr.abort(), { once: true });
-    xhr.send(new Blob([init.body ?? ''], { type: 'application/json' }));
-  });
-}
 
 export function platformFromUserAgent(ua: string): PlatformType {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
