@@ -27,7 +27,7 @@ function fakeWorkers(opts: { controlled: boolean; waiting?: boolean }) {
   });
   const waiting = opts.waiting ? worker('waiting', 'installed') : null;
   const registration = {
-    waiting,
+    waiting: waiting as ReturnType<typeof worker> | null,
     installing: null as ReturnType<typeof worker> | null,
     addEventListener: on('registration'),
     update: async () => undefined,
@@ -45,6 +45,8 @@ function fakeWorkers(opts: { controlled: boolean; waiting?: boolean }) {
       registration.installing = w;
       fire('registration:updatefound');
       w.state = 'installed';
+      // it waits behind the worker in charge, where there is one
+      if (nav.serviceWorker.controller) registration.waiting = w;
       fire('new:statechange');
     },
     takeOver: () => fire('container:controllerchange'),
@@ -80,6 +82,8 @@ describe('a newer build ready in the worker', () => {
       offer: async () => (offers.push(1), true),
       taken: () => restarted++,
     });
+    // WebKit tells the page of its first worker's states once that worker has claimed the page
+    (w.nav.serviceWorker as { controller: object | null }).controller = {};
     w.installNew();
     await flushPromises();
     w.takeOver();

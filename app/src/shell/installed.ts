@@ -36,9 +36,12 @@ export function followUpdates(
 ): void {
   let asked = false;
   let offered: ServiceWorker | null = null;
+  // A page that started without a worker meets its first one, which is no update. Read now: the events
+  // of the first worker may reach the page after it has claimed the page (WebKit delivers them so).
+  const controlled = nav.serviceWorker.controller !== null;
   const ready = (worker: ServiceWorker) => {
-    // the first worker of a page that had none is no update
-    if (!nav.serviceWorker.controller || offered === worker) return;
+    // only a worker that waits behind the one in charge is a new build to offer
+    if (!controlled || offered === worker || registration.waiting !== worker) return;
     offered = worker;
     void update.offer().then((now) => {
       if (!now || worker.state === 'redundant') return;
