@@ -11,10 +11,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/backend';
 import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
 import { api, registerViaApi } from '../e2e/support';
+import { drawPhotos } from './photoMaker';
 
 const PHOTOS = 12;
 const WIDTH = 4032;
@@ -22,51 +23,6 @@ const HEIGHT = 3024;
 const GOAL_PER_PHOTO_MS = 600;
 const GOAL_LONGEST_TASK_MS = 50;
 const GOAL_HEAP_GROWTH_MB = 5;
-
-/** Twelve photo-like JPEGs drawn in the browser: gradients, shapes and grain, so they weigh what a photo does. */
-async function makePhotos(page: Page): Promise<Buffer[]> {
-  const out: Buffer[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
-    const b64 = await page.evaluate(
-      async ([w, h, n]) => {
-        const c = new OffscreenCanvas(w, h);
-        const g = c.getContext('2d')!;
-        const grad = g.createLinearGradient(0, 0, w, h);
-        grad.addColorStop(0, `hsl(${n * 30} 60% 55%)`);
-        grad.addColorStop(1, `hsl(${n * 30 + 140} 50% 35%)`);
-        g.fillStyle = grad;
-        g.fillRect(0, 0, w, h);
-        let seed = n + 1;
-        const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-        for (let k = 0; k < 400; k++) {
-          g.fillStyle = `hsla(${rnd() * 360} 50% ${30 + rnd() * 40}% / 0.6)`;
-          g.fillRect(rnd() * w, rnd() * h, rnd() * 600, rnd() * 400);
-        }
-        // grain: what keeps a real photo's JPEG from shrinking to nothing
-        const tile = g.createImageData(1021, 1021);
-        for (let p = 0; p < tile.data.length; p += 4) {
-          tile.data[p] = rnd() * 255;
-          tile.data[p + 1] = rnd() * 255;
-          tile.data[p + 2] = rnd() * 255;
-          tile.data[p + 3] = 45;
-        }
-        const grain = new OffscreenCanvas(1021, 1021);
-        grain.getContext('2d')!.putImageData(tile, 0, 0);
-        g.fillStyle = g.createPattern(grain, 'repeat')!;
-        g.fillRect(0, 0, w, h);
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (let j = 0; j < bytes.length; j += 0x8000)
-          s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-        return btoa(s);
-      },
-      [WIDTH, HEIGHT, i] as const,
-    );
-    out.push(Buffer.from(b64, 'base64'));
-  }
-  return out;
-}
 
 const backend = await startBackend({ name: 'bench-photos' });
 const photoDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-photos-'));
@@ -108,7 +64,7 @@ try {
   const page = await context.newPage();
   await page.goto(backend.url);
   console.log(`drawing ${PHOTOS} photos of ${WIDTH}×${HEIGHT} ...`);
-  const photos = await makePhotos(page);
+  const photos = await drawPhotos(page, PHOTOS, WIDTH, HEIGHT);
   const mb = photos.reduce((s, b) => s + b.length, 0) / 1024 / 1024;
   console.log(`photos ready: ${mb.toFixed(1)} MB of JPEG in all (${(mb / PHOTOS).toFixed(2)} MB each)`);
 

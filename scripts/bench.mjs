@@ -6,7 +6,8 @@
 // bench/installed.ts: the same for a phone with the service worker installed, and an offline start;
 // bench/pdf.ts: the credit report's PDF view, open to first page painted, and its chunk sizes;
 // bench/freight.ts: the freight board under 25 pages; bench/photos.ts: twelve 12 MP photos
-// through the picture pipeline and their upload;
+// through the picture pipeline and their upload; bench/onestop-3g.ts: the one-stop request with
+// twelve photos over a 3G-like link, to "提交成功！";
 // bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab, and a
 // snapshot of each screen reached by taps (bench/lighthouse-screens.ts);
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
@@ -36,6 +37,7 @@ const BENCHES = [
   'bench/pdf.ts',
   'bench/freight.ts',
   'bench/photos.ts',
+  'bench/onestop-3g.ts',
   'bench/lighthouse.ts',
   'bench/backend.ts',
   'bench/listing-scale.ts',
