@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/backend';
-import { chromiumLaunchOptions, PHONE } from '../e2e/browser';
-import { api, registerViaApi } from '../e2e/support';
-import { drawPhotos } from './photoMaker';
+import { chromiumLaunchOptions } from '../e2e/browser';
+import { drawPhotos, loggedInPhone } from './pictureBench';
 
 const PHOTOS = 12;
 const LINK = { latency: 300, downloadThroughput: (1600 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -23,28 +22,7 @@ const photoDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-3g-'));
 const browser = await chromium.launch(chromiumLaunchOptions());
 let failed = false;
 try {
-  const phone = `1371${String(Date.now()).slice(-7)}`;
-  await registerViaApi(phone, 'secret123', { base: backend.url, logFile: backend.logFile });
-  const login = await api<{ token: string; id: number }>(
-    '/api/user_login',
-    { user_name: phone, login_mod: 2, verify_code: '', password: 'secret123' },
-    backend.url,
-  );
-  if (login.ErrorCode !== 0) throw new Error(`login refused: ${login.ErrorMsg}`);
-  const { token, id } = login.Data!;
-  const context = await browser.newContext({ ...PHONE });
-  // tsx names the functions it compiles with a helper the page does not have; the in-page code needs it
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  await context.addInitScript(
-    ([t, uid]) => {
-      const put = (k: string, v: unknown) => window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
-      put('__privacy_agreed', true);
-      put('token', t);
-      put('login_num', 2);
-      put('uid', uid);
-    },
-    [token, id] as const,
-  );
+  const context = await loggedInPhone(browser, backend, '1371');
   // the body goes up as a Blob, which the test tool does not show: the page tells its size
   await context.addInitScript(() => {
     const send = XMLHttpRequest.prototype.send;

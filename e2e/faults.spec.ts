@@ -5,7 +5,6 @@
 // and the same screen works on the next try.
 import type { Page, Request, Route } from '@playwright/test';
 import {
-  api,
   DEMO_PASSWORD,
   DEMO_PHONE,
   dialogs,
@@ -17,6 +16,7 @@ import {
   openLogin,
   restingBox,
   scrollUntil,
+  seedLogin,
   shows,
   showsTabBar,
   stored,
@@ -124,19 +124,7 @@ async function pullDown(page: Page, frame: ReturnType<Page['locator']>): Promise
 }
 
 /** A logged-in phone: the demo account's login state as the login screen stores it. */
-async function loggedIn(page: Page): Promise<void> {
-  const answer = await api<{ token: string; login_num: number; id: number }>('/api/user_login', {
-    user_name: DEMO_PHONE,
-    login_mod: 2,
-    verify_code: '',
-    password: DEMO_PASSWORD,
-  });
-  if (answer.ErrorCode !== 0) throw new Error(`the demo login was refused: ${answer.ErrorMsg}`);
-  const state = { token: answer.Data!.token, login_num: 2, uid: answer.Data!.id, phone: DEMO_PHONE };
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
-  }, state);
-}
+const loggedIn = (page: Page) => seedLogin(page, DEMO_PHONE, DEMO_PASSWORD);
 
 async function start(page: Page, fault: Fault): Promise<void> {
   // the page's clock runs on as usual; only the silence is moved past the deadline

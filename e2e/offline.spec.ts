@@ -20,6 +20,7 @@ import {
   openApp,
   personalPage,
   registerViaApi,
+  seedLogin,
   shows,
   stored,
   tapDialogButton,
@@ -45,20 +46,8 @@ interface User {
 async function loggedIn(page: Page): Promise<User> {
   const phone = freshPhone();
   await registerViaApi(phone, PASSWORD);
-  const login = await apiOk<{ token: string; id: number }>('/api/user_login', {
-    user_name: phone,
-    login_mod: 2,
-    verify_code: '',
-    password: PASSWORD,
-  });
-  const state = { token: login.token, login_num: 2, uid: login.id, phone };
-  // once per tab: a restart after the login state was cleared must not bring it back
-  await page.addInitScript((s) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(s)) window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
-  }, state);
-  return { phone, token: login.token };
+  const { token } = await seedLogin(page, phone, PASSWORD);
+  return { phone, token };
 }
 
 /** Submissions of `kind` by `phone` that the operator's list shows. */

@@ -114,6 +114,27 @@ async function apiOk<T>(
   return env.Data as T;
 }
 
+/**
+ * `phone` logged in through the API, and its login state laid on this phone as the login screen leaves
+ * it (no first-login prompts) before the app starts. Once per tab: a restart after the login state was
+ * cleared must not bring it back.
+ */
+export async function seedLogin(page: Page, phone: string, password: string): Promise<{ token: string }> {
+  const login = await apiOk<{ token: string; id: number }>(
+    '/api/user_login',
+    { user_name: phone, login_mod: 2, verify_code: '', password },
+    backendUrl(),
+    backendLog(),
+  );
+  const state = { token: login.token, login_num: 2, uid: login.id, phone };
+  await page.addInitScript((s) => {
+    if (window.sessionStorage.getItem('seeded')) return;
+    window.sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(s)) window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
+  }, state);
+  return { token: login.token };
+}
+
 /** Registers `phone` through the API with a code read from the backend's console. */
 export async function registerViaApi(
   phone: string,

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { drawn, frameOf, fromAlbum } from './photo-support';
-import { apiOk } from './stage-support';
 import {
   expect,
   fillField,
@@ -15,6 +14,7 @@ import {
   header,
   openApp,
   registerViaApi,
+  seedLogin,
   shows,
   tapTab,
   tapText,
@@ -52,16 +52,7 @@ test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 async function loggedIn(page: Page): Promise<void> {
   const phone = freshPhone();
   await registerViaApi(phone, PASSWORD);
-  const login = await apiOk<{ token: string; id: number }>('/api/user_login', {
-    user_name: phone,
-    login_mod: 2,
-    verify_code: '',
-    password: PASSWORD,
-  });
-  const state = { token: login.token, login_num: 2, uid: login.id, phone };
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
-  }, state);
+  await seedLogin(page, phone, PASSWORD);
 }
 
 test('real-name photos over a link slower than the deadline go up with their percentage told', async ({

@@ -43,16 +43,17 @@ function readJson(path) {
 /** The journeys that took longest, from Playwright's JSON report: where a faster run has to look first. */
 function printSlowest(report, count) {
   const runs = [];
-  const walk = (suite, titles) => {
-    const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? [])
-      for (const t of spec.tests ?? [])
-        for (const r of t.results ?? [])
-          runs.push({
-            ms: r.duration ?? 0,
-            name: `${spec.file}:${spec.line} › ${[...here, spec.title].join(' › ')}`,
-          });
-    for (const child of suite.suites ?? []) walk(child, here);
+  // the report nests describe blocks in file blocks; a node with `tests` is one journey, its runs inside
+  const walk = (node, titles) => {
+    if (Array.isArray(node.tests)) {
+      const name = `${node.file}:${node.line} › ${[...titles, node.title].join(' › ')}`;
+      for (const t of node.tests) for (const r of t.results ?? []) runs.push({ ms: r.duration ?? 0, name });
+      return;
+    }
+    const here = node.title && !node.title.endsWith('.ts') ? [...titles, node.title] : titles;
+    for (const value of Object.values(node))
+      if (Array.isArray(value))
+        for (const child of value) if (child && typeof child === 'object') walk(child, here);
   };
   for (const suite of report.suites ?? []) walk(suite, []);
   runs.sort((a, b) => b.ms - a.ms);

@@ -1,5 +1,9 @@
-// The photos the picture benches send: drawn in Chromium, as large and as hard to compress as a phone's.
-import type { Page } from '@playwright/test';
+// The picture benches' phone and photos: a logged-in phone, and photos drawn in Chromium, as large and
+// as hard to compress as a phone's.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Backend } from '../e2e/backend';
+import { PHONE } from '../e2e/browser';
+import { api, registerViaApi } from '../e2e/support';
 
 /** Photo-like JPEGs drawn in the browser: gradients, shapes and grain, so they weigh what a photo does. */
 export async function drawPhotos(
@@ -49,4 +53,39 @@ export async function drawPhotos(
     out.push(Buffer.from(b64, 'base64'));
   }
   return out;
+}
+
+/**
+ * A phone (browser context) on which a newly registered user is logged in, the privacy prompt agreed,
+ * as a returning user's phone is; `prefix` keeps the benches' phone numbers apart.
+ */
+export async function loggedInPhone(
+  browser: Browser,
+  backend: Backend,
+  prefix: string,
+): Promise<BrowserContext> {
+  const phone = `${prefix}${String(Date.now()).slice(-7)}`;
+  await registerViaApi(phone, 'secret123', { base: backend.url, logFile: backend.logFile });
+  const login = await api<{ token: string; id: number }>(
+    '/api/user_login',
+    { user_name: phone, login_mod: 2, verify_code: '', password: 'secret123' },
+    backend.url,
+  );
+  if (login.ErrorCode !== 0) throw new Error(`login refused: ${login.ErrorMsg}`);
+  const { token, id } = login.Data!;
+  const context = await browser.newContext({ ...PHONE });
+  // tsx names the functions it compiles with a helper the page does not have; the in-page code needs it
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(
+    ([t, uid]) => {
+      const put = (k: string, v: unknown) => window.localStorage.setItem(`vantoro:${k}`, JSON.stringify(v));
+      put('__privacy_agreed', true);
+      put('token', t);
+      put('login_num', 2);
+      put('uid', uid);
+      put('phone', '');
+    },
+    [token, id] as const,
+  );
+  return context;
 }
