@@ -121,7 +121,27 @@ class Road {
   }
 
   /** Clicks an element, again while something still lies over it (an overlay fading out). */
+  /**
+   * Waits until `el` has the same box twice, 100 ms apart: a window sliding in moves its content under
+   * the finger, and a click aimed where the element was lands on whatever lies there by then. How long
+   * the slide runs depends on how busy the machine is.
+   */
+  async atRest(el: ElementRef): Promise<void> {
+    const deadline = Date.now() + 5000;
+    let last = '';
+    for (;;) {
+      const box = await this.wd.run<string>(
+        `const r = arguments[0].getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round).join(',');`,
+        el,
+      );
+      if (box === last || Date.now() > deadline) return;
+      last = box;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
   async click(el: ElementRef): Promise<void> {
+    await this.atRest(el);
     const deadline = Date.now() + 5000;
     for (;;) {
       try {
