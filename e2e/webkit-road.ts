@@ -1,15 +1,20 @@
 // The main road in WebKit, the engine of every iPhone, through WebKitGTK's WebDriver under Xvfb:
 // the privacy prompt agreed, the used trucks, a condition chip, a truck's detail, the loan
-// calculator, a password login and the logout, on a fresh backend, and not one error event on the
-// window (nor an unhandled rejection) all the way. One road: WebKit is slow to drive.
+// calculator, a password login, the credit report's first page and the logout, on a fresh backend,
+// and not one error event on the window (nor an unhandled rejection) all the way. The page and the
+// PDF worker run without Promise.withResolvers, as on iPhones before iOS 17.4 (the road reaches the
+// backend through a small proxy that takes it away at the top of the entry and of the worker).
+// One road: WebKit is slow to drive.
 // `npm test` runs it (scripts/test.mjs, which installs the Debian packages when it may); alone:
 // `npx tsx e2e/webkit-road.ts` after `npm run build`. Exits 0 when the road holds.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { findWebKit } from '../scripts/webkit.mjs';
-import { OUT_DIR, ROOT, startBackend, type Backend } from './backend';
-import { freshPhone, registerViaApi } from './support';
+import { freePort, OUT_DIR, ROOT, startBackend } from './backend';
+import { adminOn, creditFee, payViaApi, userWithToken } from './stage-support';
+import { freshPhone } from './support';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
 const PHONE = { width: 390, height: 844 };
@@ -78,6 +83,51 @@ const BOX = `
   const r = el.getBoundingClientRect();
   return r.width > 0 && r.height > 0 ? [r.x, r.y, r.width, r.height].map(Math.round) : null;`;
 const SET_VISIBILITY = `document.querySelector(arguments[0]).style.visibility = arguments[1]; return true;`;
+
+/** What takes the feature away: the first statement of the entry and of the PDF worker. */
+const REMOVE = 'delete Promise.withResolvers;\n';
+const WITHOUT_FEATURE = /^\/assets\/(index-[^/]*\.js|pdf\.worker[^/]*\.mjs)$/;
+
+/**
+ * A proxy in front of the backend that serves the entry and the PDF worker with `REMOVE` put first
+ * (the page's own worker precaches them through it too); `served` lists the files it changed.
+ */
+async function oldIPhoneProxy(
+  port: number,
+  backendPort: number,
+): Promise<{ server: Server; served: string[] }> {
+  const served: string[] = [];
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const change = req.method === 'GET' && WITHOUT_FEATURE.test(path);
+    const headers = { ...req.headers, host: `127.0.0.1:${backendPort}` };
+    // the file as plain text, to put the statement in front
+    if (change) headers['accept-encoding'] = 'identity';
+    const upstream = request(
+      { host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers },
+      (answer) => {
+        if (!change || answer.statusCode !== 200) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answer.on('data', (b: Buffer) => parts.push(b));
+        answer.on('end', () => {
+          const body = Buffer.concat([Buffer.from(REMOVE), ...parts]);
+          const { etag: _etag, 'content-length': _length, ...rest } = answer.headers;
+          res.writeHead(200, { ...rest, 'content-length': body.length, 'cache-control': 'no-store' });
+          res.end(body);
+          served.push(path);
+        });
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { server, served };
+}
 
 class Road {
   constructor(readonly wd: WebDriverSession) {}
@@ -224,10 +274,12 @@ class Road {
   }
 }
 
-async function walk(road: Road, backend: Backend, phone: string): Promise<void> {
+async function walk(road: Road, origin: string, phone: string): Promise<void> {
   const { wd } = road;
-  await wd.go(`${backend.url}/`);
+  await wd.go(`${origin}/`);
   await wd.run(LISTEN);
+  if (await wd.run<boolean>(`return 'withResolvers' in Promise;`))
+    throw new Error('the page should run without Promise.withResolvers (the proxy did not take it away)');
   const [width, height] = await wd.run<[number, number]>('return [innerWidth, innerHeight];');
   console.log(
     width === PHONE.width
@@ -344,6 +396,27 @@ async function walk(road: Road, backend: Backend, phone: string): Promise<void> 
     await road.gone('取消', 'the truck-model prompt should close', prompt);
   }
 
+  // the credit report, drawn by pdf.js without the feature in the page and in its worker
+  await road.tap('我的', 'the tab bar should offer "我的"', '.vt-tabbar');
+  await road.tap(
+    '征信报告',
+    'the personal page should offer the credit report',
+    '.vt-frame[data-frame="my"]',
+  );
+  await road.sees('征信报告', 'the credit report should open', '.vt-window:last-of-type .vt-header');
+  await wd.until(
+    "the report's first page should be drawn, with dark ink on it",
+    `const c = document.querySelector('.vt-window[data-window="myreport"] canvas.vt-pdf-page[data-page="1"][data-rendered="true"]');
+     if (!c) return false;
+     const data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+     for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) return true;
+     return false;`,
+    [],
+    road.screen,
+  );
+  await road.back();
+  await road.topWindowIs('main', 'the back arrow should close the report');
+
   // and out again from the settings
   await road.tap('我的', 'the tab bar should offer "我的"', '.vt-tabbar');
   await road.tap('设置', 'the personal page should offer its settings', '.vt-frame[data-frame="my"]');
@@ -369,7 +442,11 @@ async function main(): Promise<number> {
     console.error('app/dist is missing: run npm run build');
     return 1;
   }
-  const backend = await startBackend({ name: 'webkit-backend' });
+  // the page's origin is the proxy's: the addresses the backend hands out point there too
+  const proxyPort = await freePort();
+  const origin = `http://127.0.0.1:${proxyPort}`;
+  const backend = await startBackend({ name: 'webkit-backend', env: { PUBLIC_URL: origin } });
+  const proxy = await oldIPhoneProxy(proxyPort, backend.port);
   process.once('exit', () => {
     try {
       process.kill(-backend.pid, 'SIGTERM');
@@ -381,7 +458,11 @@ async function main(): Promise<number> {
   const t0 = Date.now();
   try {
     const phone = freshPhone();
-    await registerViaApi(phone, PASSWORD, { base: backend.url, logFile: backend.logFile });
+    // a user whose credit report is there: the fee paid, the report obtained by the operator
+    const where = { base: backend.url, logFile: backend.logFile };
+    const token = await userWithToken(phone, PASSWORD, where);
+    await payViaApi(token, { order_mode: 5, amount: await creditFee(backend.url) }, backend.url);
+    adminOn(backend.dataDir, 'credit-report', phone);
     wd = await WebDriverSession.start(
       { driver: tools.driver, browser: tools.browser, xvfb: tools.xvfb },
       PHONE.width,
@@ -390,7 +471,9 @@ async function main(): Promise<number> {
     const road = new Road(wd);
     let failure: Error | null = null;
     try {
-      await walk(road, backend, phone);
+      await walk(road, origin, phone);
+      if (!proxy.served.some((p) => p.includes('pdf.worker')))
+        throw new Error('the PDF worker should have been fetched (without the feature) through the proxy');
     } catch (err) {
       failure = err as Error;
     }
@@ -401,7 +484,7 @@ async function main(): Promise<number> {
       );
     if (failure) throw failure;
     console.log(
-      `  ✓ privacy prompt → used trucks → price chip → detail (counter and 客服 painted after a slide) → calculator → login → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
+      `  ✓ privacy prompt → used trucks → price chip → detail (counter and 客服 painted after a slide) → calculator → login → credit report drawn without Promise.withResolvers → logout, no error event (${((Date.now() - t0) / 1000).toFixed(1)} s)`,
     );
     return 0;
   } catch (err) {
@@ -420,6 +503,8 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await wd?.stop();
+    proxy.server.closeAllConnections();
+    await new Promise((r) => proxy.server.close(r));
     await backend.stop();
   }
 }
