@@ -23,10 +23,13 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export const phoneChangedNotice = (newPhone: string) =>
   `【Vantoro】您的账号已改绑至手机号${masked(newPhone)}。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号并改回本手机号；也可联系客服。`;
 
-/** The notices of a recovery by the number a change left: to that number, and to the one it leaves. */
+/**
+ * The notices of a recovery by the number a change left: to that number, and to the one it leaves,
+ * which may take the account back in turn as the number of a change may.
+ */
 export const phoneRecoveredNotices = (oldPhone: string) => ({
   toOld: '【Vantoro】您的账号已用本手机号找回并改回本手机号，所有登录均已退出，请用新密码登录。',
-  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。`,
+  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号；也可联系客服。`,
 });
 
 // The refusals repeat the app's own form messages: a client that skipped its
@@ -226,15 +229,17 @@ export function accountRoutes(
       if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code))()) refuse(Msg.codeWrong);
       const passwordHash = await hashPassword(body.password1);
       const left = db.transaction(() => {
+        // read again: the account may have moved while the hash was computed
+        const lost = users.byId(account.id)!.phone;
         if (change) {
           // checked again: the phone may have been registered while the hash was computed
           if (users.liveByPhone(body.phone)) return refuse(Msg.registered);
-          users.recoverPhone(change.id, account.id, body.phone, now());
+          users.recoverPhone(change.id, account.id, body.phone, lost, now());
         }
         users.setPassword(account.id, passwordHash);
         tokens.revokeAll(account.id);
         accountGuards.clear(body.phone);
-        return change ? account.phone : null;
+        return change ? lost : null;
       })();
       push.closeUser(account.id);
       if (left !== null) {
