@@ -49,6 +49,7 @@ export const GENEROUS_LIMITS: Record<string, string> = {
   SMS_PER_PHONE_DAY: '10000',
   SMS_PER_PHONE_ADDRESS_DAY: '10000',
   PUBLISH_PER_HOUR: '10000',
+  WRITES_PER_USER_MINUTE: '10000',
 };
 
 export function freePort(): Promise<number> {

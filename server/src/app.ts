@@ -33,6 +33,7 @@ import { driverRoutes } from './routes/driver.ts';
 import { seed } from './seed.ts';
 import { PushHub } from './services/pushHub.ts';
 import { createRequestKeys } from './plugins/requestKeys.ts';
+import { createUserRates } from './plugins/userRates.ts';
 import { createSmsService } from './services/sms.ts';
 import { createTokenService } from './services/tokens.ts';
 import { createPrivateLinks } from './services/reportLinks.ts';
@@ -168,7 +169,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
   await registerRateLimits(app);
   const ctx: AppContext = {
-    ops: operations(app, auth, createRequestKeys(repos.requestKeys, now)),
+    ops: operations(
+      app,
+      auth,
+      createRequestKeys(repos.requestKeys, now),
+      createUserRates(settings.writesPerUserMinute, now),
+    ),
     db,
     repos,
     sms,

@@ -73,6 +73,8 @@ export interface Settings {
   connectionsTotal: number;
   /** Freight demands, and job offers, one user may publish an hour (each kind counts on its own). */
   publishPerHour: number;
+  /** Writing operations one signed-in user may send a minute, all together (bursts up to that many). */
+  writesPerUserMinute: number;
   /** How long the code of a build stays served after a newer build replaced it (pages still open load it). */
   oldBuildKeepHours: number;
 }
@@ -111,6 +113,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   connectionsPerAddress: 50,
   connectionsTotal: 5000,
   publishPerHour: 20,
+  writesPerUserMinute: 60,
   oldBuildKeepHours: 168,
 });
 
@@ -251,6 +254,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     connectionsTotal: Math.floor(positiveNumber(env, 'CONNECTIONS_TOTAL', defaultSettings.connectionsTotal)),
     publishPerHour: positiveNumber(env, 'PUBLISH_PER_HOUR', defaultSettings.publishPerHour),
+    writesPerUserMinute: positiveNumber(env, 'WRITES_PER_USER_MINUTE', defaultSettings.writesPerUserMinute),
     oldBuildKeepHours: positiveNumber(env, 'OLD_BUILD_KEEP_HOURS', defaultSettings.oldBuildKeepHours),
   });
 }

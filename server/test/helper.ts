@@ -64,6 +64,7 @@ export const GENEROUS_LIMITS = {
   smsPerPhoneDay: 100_000,
   smsPerPhoneAddressDay: 100_000,
   publishPerHour: 100_000,
+  writesPerUserMinute: 100_000,
 };
 
 /** The origin inject() sends as Host, our public address in tests unless a file sets its own. */

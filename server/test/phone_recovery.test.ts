@@ -69,8 +69,11 @@ describe('the phone an account left can take it back', () => {
     });
     const told = t.notices.slice(before);
     expect(told.map((n) => n.phone).sort()).toEqual([owner.phone, thiefPhone].sort());
-    // and the thief's phone cannot take it back in turn
-    expect(await recover(thiefPhone)).toEqual({ ErrorCode: 2, ErrorMsg: '该手机号未注册' });
+    // the thief's phone lost the account: it has the way back any number that loses one has, and
+    // taking it leaves the owner's phone a way back in turn (the chains in phone_change_chains)
+    expect(await recover(thiefPhone, 'thief456')).toEqual({ ErrorCode: 0, ErrorMsg: '' });
+    expect(await recover(owner.phone, 'mine7890')).toEqual({ ErrorCode: 0, ErrorMsg: '' });
+    expect(await t.loginWithPassword(owner.phone, 'mine7890')).toMatchObject({ id: back.id });
   });
 
   it('after 30 days the old phone recovers nothing', async () => {

@@ -147,6 +147,30 @@ describe('rows per chain', () => {
   });
 });
 
+describe('rows per account', () => {
+  it('a login removes the rows of the logins that can no longer renew; the others keep working', async () => {
+    const { phone, password, token: first } = await t.register();
+    const id = (await t.okData<{ id: number }>('user_info', { token: first })).id;
+    const rows = (table: string) =>
+      t.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id) as number;
+    const old: string[] = [first];
+    for (let i = 0; i < 5; i++) old.push((await t.loginWithPassword(phone, password)).token);
+    const kept = await renewed((await t.loginWithPassword(phone, password)).token);
+    // past the renewal window of the first six logins, within that of the renewed one
+    t.clock.advance(7 * 86_400 * SECOND - 1);
+    const next = await renewed(kept);
+    t.clock.advance(2);
+    const latest = (await t.loginWithPassword(phone, password)).token;
+    // the renewed login: its token and the one renewed within the grace period; the new login
+    expect([rows('tokens'), rows('token_families')]).toEqual([3, 2]);
+    expect(await renewed(kept)).toBe(next);
+    expect(await works(next)).toBe(true);
+    for (const token of old) expect(await refresh(token)).toEqual(TOKEN_REFUSED);
+    expect(await works(latest)).toBe(true);
+    expect(await renews(latest)).toBe(true);
+  });
+});
+
 describe('account changes end every other login', () => {
   type Change = (phone: string, token: string) => Promise<unknown>;
   const changes: [string, Change, boolean][] = [

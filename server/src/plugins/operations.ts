@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Auth, SignedIn } from './auth.ts';
-import { ok } from './envelope.ts';
+import { ErrorCode, ok, Refusal } from './envelope.ts';
 import { REQUEST_KEY_HEADER, type RequestKeys } from './requestKeys.ts';
+import { Msg } from './security.ts';
+import type { UserRates } from './userRates.ts';
 
 /** Every body may carry the stored token, which the app adds whenever it has one. */
 export interface WithToken {
@@ -24,21 +26,31 @@ export interface OperationOptions {
 /**
  * Registers operations as `POST /api/<name>`: the body is checked against its
  * schema, the handler's result becomes the envelope's Data, and a thrown
- * Refusal becomes the envelope's code and message (see envelope.ts).
+ * Refusal becomes the envelope's code and message (see envelope.ts). Every
+ * signed-in operation but those that only read counts against its user's
+ * rate of writes (`rates`).
  */
-export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys) {
+export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys, rates: UserRates) {
   function signedIn<B extends WithToken>(
     name: string,
     schema: object,
     handler: UserHandler<B>,
     options: OperationOptions,
-    keyed: boolean,
+    kind: 'reads' | 'writes' | 'creates',
   ): void {
     app.post(`/api/${name}`, { schema: { body: schema }, ...options }, async (request) => {
       const body = request.body as B;
       const me = auth.require(body.token);
+      // a repeat answered from its request key writes nothing and is not counted: the app retrying
+      // a lost answer learns what became of its send
+      const admit = () => {
+        if (kind !== 'reads' && !rates.take(me.user.id)) throw new Refusal(ErrorCode.REFUSED, Msg.tooMany);
+      };
       const run = async () => ok(await handler(body, me, request));
-      return keyed ? keys.once(me.user.id, name, request.headers[REQUEST_KEY_HEADER], run) : run();
+      if (kind === 'creates')
+        return keys.once(me.user.id, name, request.headers[REQUEST_KEY_HEADER], run, admit);
+      admit();
+      return run();
     });
   }
 
@@ -78,14 +90,26 @@ export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys) 
         );
       });
     },
-    /** An operation for a signed-in user: without a live token it answers 401. */
+    /**
+     * An operation for a signed-in user that changes something: without a live token it answers
+     * 401, past the user's rate of writes "请求过于频繁，请稍后再试".
+     */
     signedIn<B extends WithToken>(
       name: string,
       schema: object,
       handler: UserHandler<B>,
       options: OperationOptions = {},
     ): void {
-      signedIn(name, schema, handler, options, false);
+      signedIn(name, schema, handler, options, 'writes');
+    },
+    /** An operation for a signed-in user that only reads (its own records, or marks them seen). */
+    reading<B extends WithToken>(
+      name: string,
+      schema: object,
+      handler: UserHandler<B>,
+      options: OperationOptions = {},
+    ): void {
+      signedIn(name, schema, handler, options, 'reads');
     },
     /**
      * A signed-in operation that creates something: a send repeated with the
@@ -98,7 +122,7 @@ export function operations(app: FastifyInstance, auth: Auth, keys: RequestKeys) 
       handler: UserHandler<B>,
       options: OperationOptions = {},
     ): void {
-      signedIn(name, schema, handler, options, true);
+      signedIn(name, schema, handler, options, 'creates');
     },
   };
 }

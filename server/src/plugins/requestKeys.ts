@@ -20,9 +20,16 @@ export interface RequestKeys {
    * Runs `run` once per user and key: a repeat gets the first answer (a
    * success or a refusal) without running again; one that comes while the
    * first is still running waits for it. Anything else thrown is not kept,
-   * so the next try runs afresh.
+   * so the next try runs afresh. `admit` is asked just before a run (not for
+   * a repeat); what it throws is the answer, and is not kept either.
    */
-  once(userId: number, operation: string, key: unknown, run: () => Promise<Envelope>): Promise<Envelope>;
+  once(
+    userId: number,
+    operation: string,
+    key: unknown,
+    run: () => Promise<Envelope>,
+    admit?: () => void,
+  ): Promise<Envelope>;
   /**
    * `once` for a send without a login (a login, a registration, a recovery), kept under the account
    * it is about: `before` names that account before the run (undefined: none yet), `after` once the
@@ -106,8 +113,11 @@ export function createRequestKeys(repo: RequestKeyRepo, now: () => number): Requ
   }
 
   return {
-    async once(userId, operation, key, run) {
-      if (key === undefined) return run();
+    async once(userId, operation, key, run, admit) {
+      if (key === undefined) {
+        admit?.();
+        return run();
+      }
       checkForm(key);
       const at = now();
       sweep(at);
@@ -116,6 +126,7 @@ export function createRequestKeys(repo: RequestKeyRepo, now: () => number): Requ
       if (inFlight) return answerOf(operation, inFlight);
       const kept = repo.find(userId, key, at - KEY_LIFE_MS);
       if (kept) return answerOf(operation, kept);
+      admit?.();
       return runOnce(slot, operation, run, (envelope) =>
         repo.keep(userId, key, operation, JSON.stringify(envelope), now()),
       );

@@ -83,6 +83,17 @@ export function createTokenRepo(db: DB) {
     'DELETE FROM tokens WHERE family_id = ? AND renewed_at IS NOT NULL AND renewed_at <= ?',
   );
 
+  // a login's tokens past their renewal window open nothing and renew nothing; the family they
+  // leave without a token has nothing left to follow
+  const dropDead = db.prepare<[number, number, number]>(
+    `DELETE FROM tokens WHERE user_id = ? AND renewable_until <= ?
+       AND (renewed_at IS NULL OR renewed_at <= ?)`,
+  );
+  const dropEmptyFamilies = db.prepare<[number]>(
+    `DELETE FROM token_families WHERE user_id = ?
+       AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.family_id = token_families.id)`,
+  );
+
   /** Ends a family: none of its tokens works or renews any more. */
   const end = (familyId: number, now: number) => {
     endFamily.run(now, familyId);
@@ -104,6 +115,14 @@ export function createTokenRepo(db: DB) {
     familyByTag: (tagHash: string) => familyByTag.get(tagHash),
     endFamily: end,
     dropRetired: (familyId: number, renewedBefore: number) => void dropRetired.run(familyId, renewedBefore),
+    /**
+     * Removes the user's tokens past their renewal window (but those renewed since `renewedBefore`,
+     * whose repeat is still answered), and the families they leave empty.
+     */
+    dropDead(userId: number, now: number, renewedBefore: number): void {
+      dropDead.run(userId, now, renewedBefore);
+      dropEmptyFamilies.run(userId);
+    },
     /** Ends every family of the user but `keepFamilyId` (every one without it). */
     endFamiliesOfUser: (userId: number, now: number, keepFamilyId?: number, keepTokenId = 0) => {
       for (const { id } of familiesOfUser.all(userId)) if (id !== keepFamilyId) end(id, now);

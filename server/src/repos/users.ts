@@ -53,11 +53,17 @@ export function createUserRepo(db: DB) {
   // the latest move away from this phone that it may still undo, of an account still live
   const recoverableFrom = db.prepare<[string, number], { id: number; user_id: number }>(
     `SELECT c.id, c.user_id FROM phone_changes c JOIN users u ON u.id = c.user_id
-      WHERE c.old_phone = ? AND c.changed_at > ? AND c.recovered_at IS NULL AND u.cancelled_at IS NULL
+      WHERE c.old_phone = ? AND c.changed_at > ? AND c.recovered_at IS NULL AND c.closed_at IS NULL
+        AND u.cancelled_at IS NULL
       ORDER BY c.changed_at DESC, c.id DESC LIMIT 1`,
   );
   const markRecovered = db.prepare<[number, number]>(
     'UPDATE phone_changes SET recovered_at = ? WHERE id = ?',
+  );
+  // the ways back the account's changes after this one opened (changes are numbered as they come)
+  const closeLater = db.prepare<[number, number, number]>(
+    `UPDATE phone_changes SET closed_at = ?
+      WHERE user_id = ? AND id > ? AND recovered_at IS NULL AND closed_at IS NULL`,
   );
   const lastPhoneChange = db.prepare<[number], { changed_at: number | null }>(
     'SELECT MAX(changed_at) AS changed_at FROM phone_changes WHERE user_id = ?',
@@ -88,10 +94,16 @@ export function createUserRepo(db: DB) {
     },
     /** The move away from `oldPhone` after `since` that it may still undo, if any. */
     recoverableFrom: (oldPhone: string, since: number) => recoverableFrom.get(oldPhone, since),
-    /** Moves the account back to the phone a change left, which then recovers nothing more. */
-    recoverPhone(changeId: number, id: number, oldPhone: string, now: number): void {
+    /**
+     * Moves the account back to the phone a change left, which then recovers nothing more; nor do
+     * the numbers the account's later changes left. The number that loses the account (`lostPhone`)
+     * gets a way back of its own, as a change away from it does.
+     */
+    recoverPhone(changeId: number, id: number, oldPhone: string, lostPhone: string, now: number): void {
       setPhone.run(oldPhone, id);
       markRecovered.run(now, changeId);
+      closeLater.run(now, id, changeId);
+      addPhoneChange.run(id, lostPhone, oldPhone, now);
     },
     /** When the account last moved to another phone, or undefined. */
     lastPhoneChangeAt: (id: number) => lastPhoneChange.get(id)?.changed_at ?? undefined,

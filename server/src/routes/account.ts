@@ -8,7 +8,17 @@ import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { PHONE_PATTERN } from '../settings.ts';
 import { perMinute, sharedPerMinute } from '../plugins/security.ts';
 
-/** Wrong passwords for one phone within the window lock password login for that phone. */
+interface Tries {
+  /** Wrong passwords from this address in the window, this one included. */
+  here: number;
+  /** From every address. */
+  all: number;
+}
+
+/**
+ * Wrong passwords for one phone within the window lock password login for that phone: for the
+ * address they came from, and for every address the account was never logged in from.
+ */
 export const PASSWORD_TRIES = 5;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
@@ -23,10 +33,13 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export const phoneChangedNotice = (newPhone: string) =>
   `【Vantoro】您的账号已改绑至手机号${masked(newPhone)}。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号并改回本手机号；也可联系客服。`;
 
-/** The notices of a recovery by the number a change left: to that number, and to the one it leaves. */
+/**
+ * The notices of a recovery by the number a change left: to that number, and to the one it leaves,
+ * which may take the account back in turn as the number of a change may.
+ */
 export const phoneRecoveredNotices = (oldPhone: string) => ({
   toOld: '【Vantoro】您的账号已用本手机号找回并改回本手机号，所有登录均已退出，请用新密码登录。',
-  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。`,
+  toLeft: `【Vantoro】您的账号已由原手机号${masked(oldPhone)}找回，本手机号已不再绑定该账号。如非本人操作，请在${PHONE_RECOVERY_DAYS}天内在登录页点击“忘记密码”，用本手机号获取验证码并设置新密码，即可找回账号；也可联系客服。`,
 });
 
 // The refusals repeat the app's own form messages: a client that skipped its
@@ -85,30 +98,57 @@ export function accountRoutes(
 
   /**
    * Counts the attempt, then compares: checking and counting happen in one step before the slow
-   * comparison, so a burst of parallel guesses compares no more than the lock allows.
+   * comparison, so a burst of parallel guesses compares no more than the locks allow. Attempts
+   * count per phone and address: an address that guessed too often is locked, whoever it is, and
+   * the phone is locked for every address but those the account was logged in from, so an
+   * attacker elsewhere never keeps the owner's right password out.
    */
-  const countAttempt = db.transaction((phone: string, at: number): 'locked' | number => {
-    // the lock holds whatever password comes: the right one included
-    if (accountGuards.lockedUntil(phone) > at) return 'locked';
-    const attempts = accountGuards.addAttempt(phone, at, at - PASSWORD_WINDOW_MS, PASSWORD_TRIES);
-    return attempts > PASSWORD_TRIES ? 'locked' : attempts;
-  });
+  const countAttempt = db.transaction(
+    (phone: string, address: string, known: boolean, at: number): 'locked' | Tries => {
+      accountGuards.sweep(at, at - PASSWORD_WINDOW_MS);
+      // a lock holds whatever password comes: the right one included
+      if (accountGuards.lockedUntilFrom(phone, address) > at) return 'locked';
+      if (!known && accountGuards.lockedUntil(phone) > at) return 'locked';
+      const since = at - PASSWORD_WINDOW_MS;
+      const here = accountGuards.failuresFrom(phone, address, since);
+      const all = accountGuards.failures(phone, since);
+      if (here >= PASSWORD_TRIES || (!known && all >= PASSWORD_TRIES)) return 'locked';
+      accountGuards.addFailure(phone, address, at);
+      return { here: here + 1, all: all + 1 };
+    },
+  );
 
-  /** Checks a password login against the phone's lock; a wrong password counts towards one. */
-  async function checkPassword(phone: string, password: string, hash: string): Promise<void> {
+  /** Checks a password login against the locks; a wrong password counts towards them. */
+  async function checkPassword(account: UserRow, phone: string, password: string, address: string) {
     const at = now();
-    const attempt = countAttempt(phone, at);
-    if (attempt === 'locked') refuse(Msg.locked);
-    if (await verifyPassword(password, hash)) {
-      accountGuards.clear(phone);
+    const known = accountGuards.loggedInFrom(account.id, address);
+    const attempt = countAttempt(phone, address, known, at);
+    if (attempt === 'locked') return refuse(Msg.locked);
+    if (await verifyPassword(password, account.password_hash)) {
+      accountGuards.clearFrom(phone, address);
       return;
     }
-    if (attempt === PASSWORD_TRIES) {
-      accountGuards.lock(phone, at + PASSWORD_LOCK_MS);
-      refuse(Msg.locked);
+    let locked = false;
+    if (attempt.here === PASSWORD_TRIES) {
+      accountGuards.lockFrom(phone, address, at + PASSWORD_LOCK_MS);
+      locked = true;
     }
+    if (attempt.all === PASSWORD_TRIES) accountGuards.lock(phone, at + PASSWORD_LOCK_MS);
+    if (locked || (!known && attempt.all >= PASSWORD_TRIES)) refuse(Msg.locked);
     refuse(Msg.wrongPassword);
   }
+
+  /**
+   * Whether this address was logged in from to the account the phone holds (or, for a
+   * recovery's code, the account it may take back): the owner's own, as far as we can tell.
+   */
+  const knownAddress = (phone: string, type: number, address: string): boolean => {
+    const account =
+      users.liveByPhone(phone) ??
+      (type === 2 ? users.recoverableFrom(phone, now() - PHONE_RECOVERY_MS) : undefined);
+    if (!account) return false;
+    return accountGuards.loggedInFrom('user_id' in account ? account.user_id : account.id, address);
+  };
 
   /** The live account of a phone, refusing unknown and cancelled ones. */
   const accountOf = (phone: string): UserRow => {
@@ -122,7 +162,7 @@ export function accountRoutes(
     schemas.smsSend,
     ({ phone, type }, request) => {
       checkPhone(phone);
-      const refusal = sms.send(phone, type, request.ip);
+      const refusal = sms.send(phone, type, request.ip, knownAddress(phone, type, request.ip));
       if (refusal) refuse(refusal === 'daily-cap' ? Msg.dailyCap : Msg.tooFrequent);
     },
     perMinute(settings.smsPerMinute),
@@ -145,15 +185,16 @@ export function accountRoutes(
         if (body.verify_code === '') refuse(Msg.codeEmpty);
       } else {
         if (body.password === '') refuse(Msg.passwordEmpty);
-        await checkPassword(body.user_name, body.password, account.password_hash);
+        await checkPassword(account, body.user_name, body.password, request.ip);
       }
       return (
         db.transaction(() => {
           if (body.login_mod === 1) {
-            if (!sms.consume(body.user_name, 1, body.verify_code)) return null;
+            if (!sms.consume(body.user_name, 1, body.verify_code, request.ip)) return null;
             // the phone's owner has shown the code: the password lock has done its work
             accountGuards.clear(body.user_name);
           }
+          accountGuards.noteLogin(account.id, request.ip, now());
           return {
             token: tokens.issue(account.id, clientInfo(request)),
             login_num: users.countLogin(account.id),
@@ -177,7 +218,7 @@ export function accountRoutes(
       checkNewPassword(body);
       const refusal = db.transaction(() => {
         if (users.liveByPhone(body.phone)) return Msg.registered;
-        return sms.consume(body.phone, 1, body.verify_code) ? null : Msg.codeWrong;
+        return sms.consume(body.phone, 1, body.verify_code, request.ip) ? null : Msg.codeWrong;
       })();
       if (refusal) refuse(refusal);
       const passwordHash = await hashPassword(body.password1);
@@ -191,6 +232,7 @@ export function accountRoutes(
           loginCount: 1,
           now: now(),
         });
+        accountGuards.noteLogin(id, request.ip, now());
         return { token: tokens.issue(id, clientInfo(request)), login_num: 1, id };
       })();
       return typeof outcome === 'string' ? refuse(outcome) : outcome;
@@ -216,25 +258,31 @@ export function accountRoutes(
     (body) =>
       users.liveByPhone(body.phone)?.id ??
       users.recoverableFrom(body.phone, now() - PHONE_RECOVERY_MS)?.user_id,
-    async (body) => {
+    async (body, request) => {
       checkPhone(body.phone);
       if (body.verify_code === '') refuse(Msg.codeEmpty);
       checkNewPassword(body);
       const live = users.liveByPhone(body.phone);
       const change = live ? undefined : users.recoverableFrom(body.phone, now() - PHONE_RECOVERY_MS);
       const account = live ?? (change && users.byId(change.user_id)) ?? accountOf(body.phone);
-      if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code))()) refuse(Msg.codeWrong);
+      if (!db.transaction(() => sms.consume(body.phone, 2, body.verify_code, request.ip))())
+        refuse(Msg.codeWrong);
       const passwordHash = await hashPassword(body.password1);
       const left = db.transaction(() => {
+        // read again: the account may have moved while the hash was computed
+        const lost = users.byId(account.id)!.phone;
         if (change) {
           // checked again: the phone may have been registered while the hash was computed
           if (users.liveByPhone(body.phone)) return refuse(Msg.registered);
-          users.recoverPhone(change.id, account.id, body.phone, now());
+          users.recoverPhone(change.id, account.id, body.phone, lost, now());
         }
         users.setPassword(account.id, passwordHash);
         tokens.revokeAll(account.id);
+        // whoever had the account may have logged in from anywhere: its owner's addresses are
+        // learnt again from the logins that follow
+        accountGuards.forgetLogins(account.id);
         accountGuards.clear(body.phone);
-        return change ? account.phone : null;
+        return change ? lost : null;
       })();
       push.closeUser(account.id);
       if (left !== null) {
@@ -248,12 +296,12 @@ export function accountRoutes(
 
   // The user changing the password stays signed in here; other sessions end. Keyed like a form's
   // send: a repeat after a lost answer is told the change was made, not that its code is spent.
-  ops.creating<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me) => {
+  ops.creating<schemas.ResetPwd>('reset_pwd', schemas.resetPwd, async (body, me, request) => {
     if (body.verify_code === '') refuse(Msg.codeEmpty);
     checkNewPassword(body);
     const passwordHash = await hashPassword(body.password1);
     const done = db.transaction(() => {
-      if (!sms.consume(me.user.phone, 2, body.verify_code)) return false;
+      if (!sms.consume(me.user.phone, 2, body.verify_code, request.ip)) return false;
       users.setPassword(me.user.id, passwordHash);
       tokens.revokeOthers(me);
       return true;
@@ -265,14 +313,14 @@ export function accountRoutes(
   // A stolen token must not become the account: the move ends every other
   // session, and the number it leaves is told (its owner can then recover). A repeat after a lost
   // answer gets that answer, not "the same number".
-  ops.creating<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me) => {
+  ops.creating<schemas.ChangeUserPhone>('change_user_phone', schemas.changeUserPhone, (body, me, request) => {
     checkPhone(body.phone);
     if (body.phone === me.user.phone) refuse(Msg.samePhone);
     if (users.liveByPhone(body.phone)) refuse(Msg.phoneTaken);
     if (body.verify_code === '') refuse(Msg.codeEmpty);
     const oldPhone = me.user.phone;
     const done = db.transaction(() => {
-      if (!sms.consume(body.phone, 2, body.verify_code)) return false;
+      if (!sms.consume(body.phone, 2, body.verify_code, request.ip)) return false;
       users.changePhone(me.user.id, oldPhone, body.phone, now());
       tokens.revokeOthers(me);
       return true;

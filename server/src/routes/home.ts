@@ -110,11 +110,11 @@ export function homeRoutes({ ops, repos, tokens, now }: AppContext): void {
     },
   );
 
-  ops.signedIn('un_read_notice_num', empty, (_body, { user }) => ({
+  ops.reading('un_read_notice_num', empty, (_body, { user }) => ({
     unread_num: repos.newsList.unreadCount(user.id),
   }));
 
-  ops.signedIn<schemas.Paged>('read_news_list', schemas.paged, ({ page_index, page_size }, { user }) =>
+  ops.reading<schemas.Paged>('read_news_list', schemas.paged, ({ page_index, page_size }, { user }) =>
     repos.newsList.readPage(user.id, page_index, page_size).map((n) => ({
       id: n.id,
       message: noticeMessage(n),

@@ -16,7 +16,7 @@ function priceText(t: CollectedTruck): string {
 export function marketCollectRoutes({ ops, repos }: AppContext): void {
   const { collectedItems } = repos;
 
-  ops.signedIn<schemas.CollectionPage>(
+  ops.reading<schemas.CollectionPage>(
     'personal_collection',
     schemas.collectionPage,
     ({ page_index, page_size, collection_type }, { user }, request) => {

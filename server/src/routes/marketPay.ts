@@ -148,7 +148,7 @@ export function marketPayRoutes({ ops, db, repos, settings, now }: AppContext): 
 
   // The app asks here for an order whose settlement it did not hear of: the order number is the
   // one its payment order carried, and only the user it was made for learns its state.
-  ops.signedIn<schemas.PayOrderState>('pay_order_state', schemas.payOrderState, (b, { user }) => {
+  ops.reading<schemas.PayOrderState>('pay_order_state', schemas.payOrderState, (b, { user }) => {
     const order = orders.byNo(b.order_no);
     if (!order || order.user_id !== user.id) return refuse(Msg.noOrder);
     return { order_no: order.order_no, order_state: order.order_state };

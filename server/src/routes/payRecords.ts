@@ -32,7 +32,7 @@ export function payRecordRoutes({ ops, db, repos, now }: AppContext): void {
     return { cover: thumbUrl(kind, o.goods_id, goods.pic_count), goods_name: goods.goods_name };
   }
 
-  ops.signedIn<schemas.Paged>(
+  ops.reading<schemas.Paged>(
     'order_list',
     schemas.stagePage,
     ({ page_index, page_size }, { user }, request) => ({

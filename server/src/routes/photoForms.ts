@@ -129,7 +129,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     repos.trucks.cities().map((c) => ({ city_id: c.id, city_name: c.city_name })),
   );
 
-  ops.signedIn('check_real_name', empty, (_b, me) => ({ real_audit: me.user.real_audit }));
+  ops.reading('check_real_name', empty, (_b, me) => ({ real_audit: me.user.real_audit }));
 
   ops.creating<schemas.IdentitySubmit>(
     'upload_user_zcode',
@@ -172,7 +172,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
 
   // ---- truck sale ----
 
-  ops.signedIn('check_buy_truck_is_submit', empty, (_b, me) => ({
+  ops.reading('check_buy_truck_is_submit', empty, (_b, me) => ({
     real_audit: me.user.real_audit,
     is_submit: forms.saleUnderReview(me.user.id) ? 1 : 0,
     brand_arr: repos.trucks.brands(),
@@ -249,7 +249,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
 
   // ---- truck insurance ----
 
-  ops.signedIn('check_truck_insurance_is_submit', empty, (_b, me) => ({
+  ops.reading('check_truck_insurance_is_submit', empty, (_b, me) => ({
     is_submit: forms.serviceUnderReview(me.user.id, SERVICE_INSURANCE) ? 1 : 0,
   }));
 
@@ -293,7 +293,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
 
   // ---- one-stop service ----
 
-  ops.signedIn('check_service_is_submit', empty, (_b, me) => ({
+  ops.reading('check_service_is_submit', empty, (_b, me) => ({
     is_submit: forms.serviceUnderReview(me.user.id, SERVICE_ONESTOP) ? 1 : 0,
   }));
 
@@ -336,7 +336,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
   const rows = (b: schemas.ServiceList, me: SignedIn, serviceId: ServiceId) =>
     b.share_service_id === serviceId ? forms.services(me.user.id, serviceId, b.page_index, b.page_size) : [];
 
-  ops.signedIn<schemas.ServiceList>('user_service_list', schemas.serviceList, (b, me, request) =>
+  ops.reading<schemas.ServiceList>('user_service_list', schemas.serviceList, (b, me, request) =>
     rows(b, me, SERVICE_INSURANCE).map((row) => {
       const { pics, ...entry } = history(request, row);
       return {
@@ -348,7 +348,7 @@ export function photoFormRoutes(ctx: AppContext, app: FastifyInstance, uploads: 
     }),
   );
 
-  ops.signedIn<schemas.ServiceList>('user_service_list_new', schemas.serviceList, (b, me, request) =>
+  ops.reading<schemas.ServiceList>('user_service_list_new', schemas.serviceList, (b, me, request) =>
     rows(b, me, SERVICE_ONESTOP).map((row) => {
       const { pics, ...entry } = history(request, row);
       return { ...entry, certificate_pic: pics };

@@ -57,7 +57,7 @@ export function stageRoutes(
   const { stages, orders, users } = repos;
   const links = createReportLinks(settings.reportSecret, settings.reportLinkTtlSeconds);
 
-  ops.signedIn('user_stage', empty, (_b, { user }, request) => {
+  ops.reading('user_stage', empty, (_b, { user }, request) => {
     const report = stages.reportOf(user.id);
     const paid = orders.creditPaid(user.id);
     return {
@@ -71,7 +71,7 @@ export function stageRoutes(
   // the fee is the same for everyone, and the authorisation is shown before login
   ops.open('get_credit_amount', empty, () => ({ stage_amount: settings.creditFeeYuan }));
 
-  ops.signedIn('check_stages_is_submit', empty, (_b, { user }) => ({
+  ops.reading('check_stages_is_submit', empty, (_b, { user }) => ({
     is_submit: stages.hasPending(user.id) ? 1 : 0,
   }));
 
@@ -120,7 +120,7 @@ export function stageRoutes(
     { bodyLimit: FACE_BODY_LIMIT },
   );
 
-  ops.signedIn<schemas.Paged>('user_stage_list', schemas.stagePage, ({ page_index, page_size }, { user }) =>
+  ops.reading<schemas.Paged>('user_stage_list', schemas.stagePage, ({ page_index, page_size }, { user }) =>
     stages.page(user.id, page_index, page_size).map((a) => ({
       id: a.id,
       add_time: publishTime(a.created_at),

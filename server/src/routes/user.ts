@@ -8,7 +8,7 @@ export const CANCEL_AFTER_PHONE_CHANGE_MS = 24 * 3_600_000;
 
 export function userRoutes({ ops, db, repos, tokens, now, push }: AppContext): void {
   // The app stores this record whole; only members meant for the user go in.
-  ops.signedIn('user_info', empty, (_body, { user }) => ({
+  ops.reading('user_info', empty, (_body, { user }) => ({
     id: user.id,
     nick_name: user.nick_name,
     phone: user.phone,

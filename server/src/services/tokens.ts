@@ -70,10 +70,11 @@ export function createTokenService(opts: TokenOptions) {
       renewableUntil: now + opts.renewDays * 86_400_000,
     });
 
-  /** A login: a new token that starts a new family. */
+  /** A login: a new token that starts a new family; the user's logins that can no longer renew go. */
   const issue = (userId: number, client: ClientInfo): string => {
     const token = newToken();
     const now = opts.now();
+    opts.tokens.dropDead(userId, now, now - graceMs);
     store(token, userId, opts.tokens.startFamily(userId, tagHash(token), now), client, now);
     return token;
   };
