@@ -3,6 +3,7 @@
 // Runs without an Android SDK, Gradle, Xcode or CocoaPods (the iOS project uses Swift Package
 // Manager); building the APK or the iOS app is then Android Studio's or Xcode's (README).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { COPIES, NATIVE_DIST, copyFaults, markBuild } from './native-build.mjs';
 
 // The package has no page origin to fall back on: the backend's address is built in. By default the
@@ -31,6 +32,11 @@ step('node_modules/.bin/vite', [
   '--logLevel',
   'warn',
 ]);
+// the package carries its files itself: a service worker is a browser's, never the package's
+if (existsSync(`${NATIVE_DIST}/sw.js`)) {
+  console.error(`${NATIVE_DIST} carries a service worker: the native build must not`);
+  process.exit(1);
+}
 const mark = markBuild(NATIVE_DIST, baseUrl);
 step('node_modules/.bin/cap', ['sync']);
 
