@@ -39,7 +39,16 @@ vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
 }));
 
+const mountedPdf = vi.hoisted(() => [] as { url: string }[]);
+vi.mock('../modules/pdfRender', () => ({
+  mountViewer: async (_host: unknown, opts: { url: string }) => {
+    mountedPdf.push({ url: opts.url });
+    return { zoom() {}, destroy() {} };
+  },
+}));
+
 const { startNative } = await import('./start');
+const { nativePdfRenderer } = await import('./pdf');
 const { nativeTransport } = await import('./transport');
 
 // the tabs' own screens play no part here
@@ -487,6 +496,53 @@ describe("the native HTTP answers as the browser's network does", () => {
     expect(told.length).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(40_000);
     expect(settled).toEqual({ ok: false, message: '网络请求超时，请稍后重试' });
+  });
+});
+
+describe('the PDF view on the phone', () => {
+  const opts = {
+    rect: { x: 0, y: 0, w: 'auto' as const, h: 'auto' as const },
+    url: `${BASE}/credit_report/r.pdf?sig=1`,
+    placeholder: { win: 'myreport', frame: 'myreport_frame' },
+    fixed: false,
+  };
+  const host = { scroller: document.createElement('div'), frame: document.createElement('div') };
+
+  it('fetches the document through the native HTTP and hands pdf.js an address of the page', async () => {
+    fake.reset();
+    mountedPdf.length = 0;
+    fake.answers.set('CapacitorHttp.request', () => ({
+      status: 200,
+      data: btoa('%PDF-1.7'),
+      headers: {},
+      url: '',
+    }));
+    const made = new Map<string, Blob>();
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const address = createObjectURL(blob);
+      made.set(address, blob as Blob);
+      return address;
+    });
+    const mount = await nativePdfRenderer();
+    const view = await mount(host, opts, () => {});
+    expect(fake.callsOf('CapacitorHttp.request')).toEqual([
+      [{ url: opts.url, method: 'GET', responseType: 'blob' }],
+    ]);
+    expect(mountedPdf.map((m) => m.url)).toEqual([...made.keys()]);
+    expect(await made.get(mountedPdf[0].url)?.text()).toBe('%PDF-1.7');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    view.destroy();
+    expect(revoked).toHaveBeenCalledWith(mountedPdf[0].url);
+  });
+
+  it('a refused document fails the view, and pdf.js is not asked', async () => {
+    fake.reset();
+    mountedPdf.length = 0;
+    fake.answers.set('CapacitorHttp.request', () => ({ status: 403, data: '', headers: {}, url: '' }));
+    const mount = await nativePdfRenderer();
+    await expect(mount(host, opts, () => {})).rejects.toThrow('403');
+    expect(mountedPdf).toEqual([]);
   });
 });
 

@@ -17,6 +17,8 @@ import { NativeAlbumPickerModule, NativePermissions, nativeCamera } from './pict
 import { DEVICE_TOKEN_KEY, NativePushModule } from './push';
 import { PreferencesStore } from './store';
 import { nativeTransport } from './transport';
+import { nativePdfRenderer } from './pdf';
+import { lazyPdfViewer } from '../modules/photoLoaders';
 import { PictureFiles } from '../modules/pictureFiles';
 
 /** The windows whose showing ends the splash: the privacy prompt at a first start, else the main window. */
@@ -85,6 +87,7 @@ export async function nativeEnvironment(
         }),
       FileModule: () => new NativeFileModule(),
       AlbumPickerModule: (app) => new NativeAlbumPickerModule(app.pictures),
+      PdfViewerModule: (app) => lazyPdfViewer(win.document, () => app.settings.baseUrl, nativePdfRenderer),
     },
   };
   return { env, permissions };
