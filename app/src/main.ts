@@ -125,5 +125,8 @@ if (import.meta.env.MODE !== 'production' && inNativeShell(window))
     .then((m) =>
       m.startNative(document.getElementById('app')!, window, { screens: screenRegistry, settings }),
     )
-    .catch((err: unknown) => console.error('the app could not start in its package', err));
+    .catch((err: unknown) => {
+      console.error('the app could not start in its package', err);
+      document.getElementById('app')!.textContent = '应用启动失败，请关闭后重新打开';
+    });
 else void (askedAhead?.settled(START_WAITS_FOR_ANSWERS_MS) ?? Promise.resolve()).then(start);

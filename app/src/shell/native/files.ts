@@ -51,6 +51,8 @@ function refusedStatus(err: unknown): number | undefined {
  */
 export class NativeFileModule implements FileModule {
   private transfers = 0;
+  /** Downloads under way: the plugin's progress reports name their address, which it may have rewritten. */
+  private running = 0;
 
   async exist(path: string): Promise<boolean> {
     try {
@@ -94,8 +96,10 @@ export class NativeFileModule implements FileModule {
     const partial = `${target}.part${++this.transfers}`;
     const { uri } = await Filesystem.getUri({ path: partial, directory: AREA });
     let told = -1;
+    this.running++;
     const listening = FileTransfer.addListener('progress', (p) => {
-      if (p.type !== 'download' || p.url !== url || !p.lengthComputable || p.contentLength <= 0) return;
+      if (p.type !== 'download' || (p.url !== url && this.running > 1)) return;
+      if (!p.lengthComputable || p.contentLength <= 0) return;
       const percent = Math.min(100, Math.floor((p.bytes * 100) / p.contentLength));
       if (percent !== told) onPercent((told = percent));
     });
@@ -113,6 +117,7 @@ export class NativeFileModule implements FileModule {
       const status = refusedStatus(err);
       throw status === undefined ? err : new DownloadRefused(status);
     } finally {
+      this.running--;
       void listening.then((handle) => handle.remove()).catch(() => undefined);
     }
   }

@@ -383,6 +383,36 @@ describe('the shell operations on the plugins', () => {
   });
 });
 
+describe('storage on the phone', () => {
+  it('writes reach the phone in the order made; one it refuses is told and the next still land', async () => {
+    const { p } = await screen();
+    const store = mounted!.app.env.store as import('./store').PreferencesStore;
+    let refuse = true;
+    const set = fake.answers.get('Preferences.set')!;
+    fake.answers.set('Preferences.set', (o) => {
+      if (refuse && (o as { key: string }).key === 'vantoro:a') {
+        refuse = false;
+        throw new Error('disk full');
+      }
+      return set(o);
+    });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    p.shell.storageSet('a', 1);
+    p.shell.storageSet('b', 2);
+    p.shell.storageRemove('b');
+    p.shell.storageSet('b', 3);
+    await store.flushed();
+    expect(warned).toHaveBeenCalledTimes(1);
+    expect(fake.prefs.get('vantoro:b')).toBe('3');
+    const onB = fake.calls
+      .filter(([m, o]) => m.startsWith('Preferences.') && (o as { key?: string })?.key === 'vantoro:b')
+      .map(([m]) => m);
+    expect(onB).toEqual(['Preferences.set', 'Preferences.remove', 'Preferences.set']);
+    // what the screen reads never waited for the phone
+    expect(p.shell.storageGet('a')).toBe(1);
+  });
+});
+
 describe('downloads on the phone', () => {
   it('tells the progress, then keeps the file under its name only once it is whole', async () => {
     const { p } = await screen();

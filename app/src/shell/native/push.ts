@@ -31,7 +31,11 @@ export class NativePushModule implements PushModule {
   ) {}
 
   init(): Promise<void> {
-    this.started ??= this.start();
+    // a start that failed (the plugin not answering) is tried again by the next call
+    this.started ??= this.start().catch((err: unknown) => {
+      this.started = null;
+      throw err;
+    });
     return this.started;
   }
 

@@ -141,7 +141,15 @@ export async function startNative(
   win: Window,
   given: NativeStart,
 ): Promise<ReturnType<typeof mountShell>> {
-  const { env, permissions } = await nativeEnvironment(win, given);
+  let made: Awaited<ReturnType<typeof nativeEnvironment>>;
+  try {
+    made = await nativeEnvironment(win, given);
+  } catch (err) {
+    // the splash waits for the app: it must not stay over a start that failed
+    void SplashScreen.hide().catch(() => undefined);
+    throw err;
+  }
+  const { env, permissions } = made;
   const mounted = mountShell(el, env);
   const { app } = mounted;
   // closeApp has closed every window: the process goes too
