@@ -304,6 +304,12 @@ describe('the shell operations on the plugins', () => {
       undefined,
     ],
     [
+      'installPackage of an address (the iOS update) opens it through the system',
+      (p) => p.shell.installPackage('https://app.test/download/ios'),
+      [['AppLauncher.openUrl', { url: 'https://app.test/download/ios' }]],
+      undefined,
+    ],
+    [
       'openExternalApp opens the market page through the system',
       (p) => p.shell.openExternalApp('market://details?id=com.vantoro.app'),
       [['AppLauncher.openUrl', { url: 'market://details?id=com.vantoro.app' }]],
