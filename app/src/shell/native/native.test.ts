@@ -148,6 +148,22 @@ describe('the environment', () => {
   });
 });
 
+describe("the package's start", () => {
+  it('registers no service worker: the package carries its files itself', async () => {
+    const register = vi.fn(async () => ({}));
+    const had = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    try {
+      await startInPackage({ storage: { uid: 7 } });
+      await settle();
+      expect(register).not.toHaveBeenCalled();
+    } finally {
+      if (had) Object.defineProperty(navigator, 'serviceWorker', had);
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+});
+
 describe('the shell operations on the plugins', () => {
   const picture = (bytes: string) => new Response(new Blob([bytes], { type: 'image/jpeg' }));
 
