@@ -5,7 +5,20 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default [
-  { ignores: ['node_modules/', 'app/dist/', 'data/', 'test-results/', 'playwright-report/', '.test-out/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'app/dist-native/',
+      // the native projects are the Capacitor CLI's; the web files copied into them are a build
+      'android/',
+      'ios/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      '.test-out/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

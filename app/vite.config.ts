@@ -93,57 +93,62 @@ async function buildPlainScript(config: ResolvedConfig, entry: string): Promise<
   return code;
 }
 
-export default defineConfig({
+/**
+ * `--mode native` builds what the phone's package carries: its files are in the package already, so
+ * it has no service worker, and its storage is the phone's, which the inline script cannot read.
+ */
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
     compileEntryEagerly(),
-    sendAheadOfTheApp(),
+    mode !== 'native' && sendAheadOfTheApp(),
     // The whole build is precached by a service worker, so an installed app starts and opens every
     // screen without the network. A new build's worker waits until no page runs the old one (no
     // skipWaiting): a running page never mixes its chunks with another build's. Operations are never
     // answered by the worker: it only knows the files of the build.
-    VitePWA({
-      injectRegister: false,
-      registerType: 'prompt',
-      filename: 'sw.js',
-      manifestFilename: 'manifest.webmanifest',
-      includeManifestIcons: true,
-      manifest: {
-        id: '/',
-        name: 'Vantoro 二手货车',
-        short_name: 'Vantoro',
-        description: '二手货车、新车与工程设备交易',
-        lang: 'zh-CN',
-        start_url: '/?from=app',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#f25d21',
-        background_color: '#f5f5f5',
-        icons: [48, 72, 96, 144, 192, 512].map((size) => ({
-          src: `icons/icon-${size}.png`,
-          sizes: `${size}x${size}`,
-          type: 'image/png',
-          purpose: size === 512 ? 'any maskable' : 'any',
-        })),
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,jpg,woff,woff2,webmanifest}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
-        // pdf.js and its worker are precached too: the credit report opens offline
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        // the first worker takes the page that installed it (the same build), so it works offline at once
-        clientsClaim: true,
-        // hashed files only: a start address with parameters is still the precached page
-        ignoreURLParametersMatching: [/.*/],
-        // what a tapped system notification does (push notices while the app is hidden)
-        importScripts: ['sw-notices.js'],
-      },
-    }),
+    mode !== 'native' &&
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        filename: 'sw.js',
+        manifestFilename: 'manifest.webmanifest',
+        includeManifestIcons: true,
+        manifest: {
+          id: '/',
+          name: 'Vantoro 二手货车',
+          short_name: 'Vantoro',
+          description: '二手货车、新车与工程设备交易',
+          lang: 'zh-CN',
+          start_url: '/?from=app',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#f25d21',
+          background_color: '#f5f5f5',
+          icons: [48, 72, 96, 144, 192, 512].map((size) => ({
+            src: `icons/icon-${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+            purpose: size === 512 ? 'any maskable' : 'any',
+          })),
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,jpg,woff,woff2,webmanifest}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          // pdf.js and its worker are precached too: the credit report opens offline
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          // the first worker takes the page that installed it (the same build), so it works offline at once
+          clientsClaim: true,
+          // hashed files only: a start address with parameters is still the precached page
+          ignoreURLParametersMatching: [/.*/],
+          // what a tapped system notification does (push notices while the app is hidden)
+          importScripts: ['sw-notices.js'],
+        },
+      }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -173,4 +178,4 @@ export default defineConfig({
     // and the start does not carry a polyfill for it
     modulePreload: { polyfill: false },
   },
-});
+}));

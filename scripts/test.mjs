@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { ensureWebKit } from './webkit.mjs';
+import { COPIES, NATIVE_DIST, copyFaults } from './native-build.mjs';
 
 const out = '.test-out';
 rmSync(out, { recursive: true, force: true });
@@ -82,6 +83,14 @@ if (unit) {
   if (!unitOk && !unit.numFailedTests) check('vitest run', false);
   else if (unit.numFailedTests) failures.push(`${unit.numFailedTests} unit/screen/backend tests`);
 } else check('vitest run', unitOk);
+
+// the native package's build, copied into the Android and iOS projects: the copies must be this build
+const nativeOk = run('native sync', 'npm', ['run', '-s', 'native:sync']);
+const nativeFaults = nativeOk
+  ? Object.values(COPIES).flatMap((copy) => copyFaults(NATIVE_DIST, copy))
+  : ['npm run native:sync failed'];
+for (const fault of nativeFaults) console.log(fault);
+check('native sync', nativeFaults.length === 0);
 
 const buildOk = run('build', 'npm', ['run', '-s', 'build']);
 check('build', buildOk);

@@ -11,6 +11,8 @@ import { whenStarted } from './shell/modules/lazy';
 import { screenRegistry } from './screens/registry';
 import { takeLeftForTheApp } from './shell/ahead';
 import { STORAGE_PREFIX } from './shell/stored';
+import { inNativeShell } from './shell/environment';
+import { wireKeys } from './shell/keys';
 
 /**
  * How long the start waits for the home tab's first answers, sent ahead of this code: with them in
@@ -82,24 +84,7 @@ function start(): void {
     history.pushState({ vantoro: true }, '');
     app.backKey();
   });
-  // Tab comes round at the page's ends once this code is there (after the first screen)
-  let focusCode: typeof import('./shell/focusTrail') | null = null;
-  void whenStarted()
-    .then(() => import('./shell/focusTrail'))
-    .then((m) => (focusCode = m))
-    .catch(() => undefined);
-  document.addEventListener('keydown', (event) => {
-    if (event.defaultPrevented) return;
-    if (event.key === 'Escape' && app.escapeKey()) event.preventDefault();
-    else if (
-      event.key === 'Tab' &&
-      focusCode &&
-      !event.altKey &&
-      !event.ctrlKey &&
-      focusCode.wrapTab(document, event.shiftKey)
-    )
-      event.preventDefault();
-  });
+  wireKeys(app, document);
   document.addEventListener('visibilitychange', () => {
     app.wm.dispatchAll(document.hidden ? 'pause' : 'resume');
   });
@@ -133,4 +118,15 @@ function start(): void {
     })
     .catch((err: unknown) => console.warn('the installed app’s pieces could not load', err));
 }
-void (askedAhead?.settled(START_WAITS_FOR_ANSWERS_MS) ?? Promise.resolve()).then(start);
+// the web build for browsers carries none of the package's code (its mode is "production")
+if (import.meta.env.MODE !== 'production' && inNativeShell(window))
+  // the package's own start: the same shell on Capacitor's plugins, whose code only the package loads
+  void import('./shell/native/start')
+    .then((m) =>
+      m.startNative(document.getElementById('app')!, window, { screens: screenRegistry, settings }),
+    )
+    .catch((err: unknown) => {
+      console.error('the app could not start in its package', err);
+      document.getElementById('app')!.textContent = '应用启动失败，请关闭后重新打开';
+    });
+else void (askedAhead?.settled(START_WAITS_FOR_ANSWERS_MS) ?? Promise.resolve()).then(start);

@@ -4,6 +4,8 @@
  * Each is read as `import.meta.env.VITE_…`, which the build replaces with its value.
  */
 
+import { DEFAULT_APP_PACKAGE_ID } from './appIdentity';
+
 const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
 
 /** The service's base address; the development backend serves the app, so its own origin. */
@@ -15,10 +17,10 @@ export const settings = {
   defaultContactPhone: import.meta.env.VITE_DEFAULT_CONTACT_PHONE ?? '4008008888',
   exemptPhone: import.meta.env.VITE_EXEMPT_PHONE ?? '13800000000',
   chatPortalUrl:
-    import.meta.env.VITE_CHAT_PORTAL_URL ?? `${pageOrigin}/h5portal.htm?tntInstId=DEV00001&scene=SCE00001`,
+    import.meta.env.VITE_CHAT_PORTAL_URL ?? `${baseUrl}/h5portal.htm?tntInstId=DEV00001&scene=SCE00001`,
   // the development key; the face-authentication kit's own key comes from the build environment
   faceAuthKey: import.meta.env.VITE_FACE_AUTH_KEY ?? '00000000-0000-4000-8000-00000000d0e1',
-  appPackageId: import.meta.env.VITE_APP_PACKAGE_ID ?? 'com.vantoro.app',
+  appPackageId: import.meta.env.VITE_APP_PACKAGE_ID ?? DEFAULT_APP_PACKAGE_ID,
   appStoreId: import.meta.env.VITE_APP_STORE_ID ?? '0000000000',
   appStoreReviewUrl: import.meta.env.VITE_APP_STORE_REVIEW_URL ?? '',
   /** The company named in the user agreement's disputes section. */

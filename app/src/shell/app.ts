@@ -39,9 +39,6 @@ import type { Settings } from '../settings';
 /** The stored keys that tell one login from another (a renewal changes the token only). */
 const LOGIN_MARK_KEYS = ['login_id', 'token', 'login_num'];
 
-/** Where downloaded files are kept (pictures, packages). */
-export const CACHE_NAME = 'vantoro-files';
-
 export interface ShellEnvironment {
   /** The app's screens. */
   screens: ScreenRegistry;
@@ -53,7 +50,10 @@ export interface ShellEnvironment {
   restart: () => void;
   /** Hands an address to the browser (tel: links, outside pages). */
   navigate: (address: string) => void;
-  setThemeColor: (color: string) => void;
+  /** The status bar's colour and text style: the page's theme colour in a browser. */
+  setThemeColor: (color: string, style: 'dark' | 'light') => void;
+  /** Removes the app's cached files older than `days`; without it the browser's file area is purged. */
+  purgeCache?: (days: number) => Promise<number>;
   /** Shows the unread count: in the page's title and, where the browser has one, on the app's icon. */
   setTitleBadge?: (count: number) => void;
   /**
@@ -66,9 +66,14 @@ export interface ShellEnvironment {
   /** The camera and its permission; the browser's own unless given (tests script them). */
   permissions?: PermissionSource;
   camera?: TakePicture;
+  /** Where photos are kept, when the environment's camera puts them there itself. */
+  pictures?: PictureFiles;
   /** The camera's stream, for the scanner. */
   media?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
-  /** Modules made at once by the caller instead of loaded with their first use (tests inspect them). */
+  /**
+   * Modules made by the caller instead of the browser's own, loaded with their first use (the phone's
+   * native modules; tests, to inspect them).
+   */
   modules?: ModuleFactories;
   /** Tells a build deployed meanwhile and restarts into it; without it a missing screen is a network failure. */
   builds?: BuildWatch;
@@ -114,12 +119,13 @@ export class ShellApp {
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
   /** Photos taken, picked and compressed, by path. */
-  readonly pictures = new PictureFiles();
+  readonly pictures: PictureFiles;
   permissions: PermissionSource;
   camera: TakePicture;
 
   constructor(readonly env: ShellEnvironment) {
     this.wm = new WindowManager((path) => env.screens.has(path));
+    this.pictures = env.pictures ?? new PictureFiles();
     this.overlays = new Overlays(
       (win) => this.wm.findWindow(win) !== undefined,
       () => this.wm.topWindow()?.name,
@@ -205,7 +211,7 @@ export class ShellApp {
         );
       case 'FileModule':
         return lazyModule(() =>
-          import('./modules/file').then((m) => new m.BrowserFileModule(this.env.transport)),
+          import('./modules/file').then((m) => new m.BrowserFileModule(this.env.transport, this.storage)),
         );
       case 'PhotoBrowserModule':
         return lazyPhotoBrowser();
@@ -400,22 +406,13 @@ export class ShellApp {
     } else end();
   }
 
-  /** Removes cached files older than `days`; answers how many went. */
-  async purgeCache(days: number): Promise<number> {
-    if (typeof caches === 'undefined') return 0;
-    const limit = Date.now() - days * 86400_000;
-    let removed = 0;
-    try {
-      const cache = await caches.open(CACHE_NAME);
-      for (const request of await cache.keys()) {
-        const res = await cache.match(request);
-        const at = Date.parse(res?.headers.get('date') ?? '');
-        if (!Number.isNaN(at) && at < limit && (await cache.delete(request))) removed++;
-      }
-    } catch (err) {
+  /** Removes cached files older than `days`; answers how many went. Its code comes with its first use. */
+  purgeCache(days: number): Promise<number> {
+    const purge = this.env.purgeCache ?? ((d) => import('./modules/file').then((m) => m.purgeFileArea(d)));
+    return purge(days).catch((err: unknown) => {
       console.warn('cache purge failed', err);
-    }
-    return removed;
+      return 0;
+    });
   }
 
   /** The shell of one mounted screen. */
@@ -649,7 +646,7 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     purgeCache: (days) => app.purgeCache(days),
     restartApp: () => app.env.restart(),
     closeApp: (animation) => app.closeApp(animation),
-    setStatusBar: (_style, color) => app.env.setThemeColor(color),
+    setStatusBar: (style, color) => app.env.setThemeColor(color, style),
     loadModule: (name) => {
       const module = app.loadModule(name);
       return OVERLAY_MODULES.has(name) ? ownedBy(app.overlays, record.winName, module) : module;

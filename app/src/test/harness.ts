@@ -218,7 +218,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     modules: {
       PushModule: (a) => new BrowserPushModule(a.storage, backend.transport, () => a.settings.baseUrl),
       ProgressBarModule: () => new BrowserProgressBarModule(),
-      FileModule: () => new BrowserFileModule(backend.transport),
+      FileModule: (a) => new BrowserFileModule(backend.transport, a.storage),
       StoreRatingModule: () => new BrowserStoreRatingModule((address) => h.navigated.push(address)),
       AppStoreModule: () => new BrowserAppStoreModule((address) => h.navigated.push(address)),
     },

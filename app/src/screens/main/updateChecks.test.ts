@@ -10,7 +10,7 @@ import {
   type Harness,
 } from '../../test/harness';
 import { registerProbe } from '../../test/probe';
-import type { Transport } from '../../shell/platform';
+import { MemoryStore, type Transport } from '../../shell/platform';
 import type { Facts } from '../../shell/types';
 import type { BrowserProgressBarModule } from '../../shell/modules/progressBar';
 import type { FileModule } from '../../shell/modules/file';
@@ -85,12 +85,15 @@ async function start(opts: {
   version?: Record<string, unknown> | null;
   platform?: Facts['platformType'];
   before?: (backend: UpdateBackend) => void;
+  /** The browser's store, kept from an earlier start. */
+  store?: MemoryStore;
 }): Promise<UpdateBackend> {
   const backend = new UpdateBackend();
   if (opts.version !== null) backend.ok('/api/get_version', opts.version ?? { version_code: '1.0.0' });
   opts.before?.(backend);
   h = await startApp({
     storage: opts.storage,
+    store: opts.store,
     backend,
     facts: { platformType: opts.platform ?? 'android', appVersion: '1.0.0' },
   });
@@ -223,6 +226,30 @@ describe('the update on Android', () => {
     expect(backend.downloads).toHaveLength(1);
     expect(install).toHaveBeenCalledWith('fs://1.0.1.apk');
     expect(bar().state.show).toBe(false);
+  });
+
+  it("in a browser, which cannot install it, fetches and saves a version's package once, not at every start", async () => {
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      if (this.download) saved.push(this.download);
+    });
+    const store = new MemoryStore();
+    const first = await start({ version: newer, store });
+    await first.downloads[0].send(SIZE);
+    await first.downloads[0].end();
+    expect(saved).toEqual(['1.0.1.apk']);
+    // the next start has lost the browser's copy (a page's memory, a purged cache): nothing is fetched
+    h.unmount();
+    const second = await start({ version: newer, store });
+    expect(second.downloads).toEqual([]);
+    expect(saved).toEqual(['1.0.1.apk']);
+    expect(bar().state.show).toBe(false);
+    // a newer version is fetched and saved, once
+    h.unmount();
+    const third = await start({ version: { ...newer, version_code: '1.0.2' }, store });
+    await third.downloads[0].send(SIZE);
+    await third.downloads[0].end();
+    expect(saved).toEqual(['1.0.1.apk', '1.0.2.apk']);
   });
 
   it.each([

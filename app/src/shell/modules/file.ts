@@ -1,4 +1,4 @@
-import type { Transport } from '../platform';
+import type { Storage, Transport } from '../platform';
 
 export { FILE_AREA, isFilePath } from './fileArea';
 
@@ -39,6 +39,12 @@ interface StreamAnswer {
   body: ReadableStream<Uint8Array> | null;
 }
 
+/** The installer packages this browser has saved into the phone's downloads, by path. */
+const HANDED_KEY = '__packages_handed';
+
+/** A package for the phone's installer (the update's APK), which a browser can only save. */
+export const isPackagePath = (path: string) => /\.apk$/i.test(path);
+
 // Cache Storage wants URL keys: the file area maps to a host that never resolves.
 const CACHE_NAME = 'vantoro-files';
 const keyOf = (path: string) => `https://files.vantoro.invalid/${encodeURIComponent(path)}`;
@@ -50,7 +56,19 @@ const keyOf = (path: string) => `https://files.vantoro.invalid/${encodeURICompon
 export class BrowserFileModule implements FileModule {
   private readonly memory = new Map<string, Blob>();
 
-  constructor(private readonly transport: Transport) {}
+  /**
+   * `storage` keeps which packages were saved into the downloads: a browser cannot install one, so
+   * a package is fetched and saved once per version, not at every start.
+   */
+  constructor(
+    private readonly transport: Transport,
+    private readonly storage?: Pick<Storage, 'get' | 'set'>,
+  ) {}
+
+  private handed(): string[] {
+    const list = this.storage?.get<unknown>(HANDED_KEY);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  }
 
   private async cache(): Promise<Cache | null> {
     if (typeof caches === 'undefined') return null;
@@ -63,6 +81,8 @@ export class BrowserFileModule implements FileModule {
   }
 
   async exist(path: string): Promise<boolean> {
+    // a package already in the downloads counts as there, even once its copy here was purged
+    if (isPackagePath(path) && this.handed().includes(path)) return true;
     return (await this.read(path)) !== null;
   }
 
@@ -131,8 +151,13 @@ export class BrowserFileModule implements FileModule {
   }
 
   async saveToDevice(path: string): Promise<boolean> {
+    const packaged = isPackagePath(path);
+    const handed = packaged ? this.handed() : [];
+    if (handed.includes(path)) return true;
     const data = await this.read(path);
     if (!data) return false;
+    // the newest few are enough to know: the package of an older version is not offered again
+    if (packaged) this.storage?.set(HANDED_KEY, [...handed, path].slice(-5));
     const href = URL.createObjectURL(data);
     const link = document.createElement('a');
     link.href = href;
@@ -145,4 +170,18 @@ export class BrowserFileModule implements FileModule {
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
     return true;
   }
+}
+
+/** Removes the files of the browser's file area kept longer than `days` ago; answers how many went. */
+export async function purgeFileArea(days: number, now = Date.now()): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  const limit = now - days * 86400_000;
+  let removed = 0;
+  const cache = await caches.open(CACHE_NAME);
+  for (const request of await cache.keys()) {
+    const res = await cache.match(request);
+    const at = Date.parse(res?.headers.get('date') ?? '');
+    if (!Number.isNaN(at) && at < limit && (await cache.delete(request))) removed++;
+  }
+  return removed;
 }

@@ -6,7 +6,7 @@ import type { TakePicture } from './camera';
 import type { ImageFilterModule } from './imageFilter';
 import type { PictureFiles } from './pictureFiles';
 import type { PhotoBrowserModule } from './photoBrowser';
-import type { PdfView, PdfViewerModule } from './pdfViewer';
+import type { MountViewer, PdfView, PdfViewerModule } from './pdfViewer';
 import { once, trackLoad } from './lazy';
 
 export function lazyCamera(files: PictureFiles, doc: Document | undefined): TakePicture {
@@ -75,9 +75,14 @@ export function lazyPhotoBrowser(): PhotoBrowserModule {
   };
 }
 
-export function lazyPdfViewer(doc: Document | undefined, baseUrl: () => string): PdfViewerModule {
+/** `load` gives the renderer where pdf.js cannot read the document itself (the native package). */
+export function lazyPdfViewer(
+  doc: Document | undefined,
+  baseUrl: () => string,
+  load?: () => Promise<MountViewer>,
+): PdfViewerModule {
   const get = once(() =>
-    trackLoad(import('./pdfViewer')).then((m) => new m.BrowserPdfViewerModule(doc, baseUrl)),
+    trackLoad(import('./pdfViewer')).then((m) => new m.BrowserPdfViewerModule(doc, baseUrl, load)),
   );
   return {
     open(opts, listener) {
