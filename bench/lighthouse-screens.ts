@@ -3,7 +3,9 @@
 // as it stands: Accessibility and Best Practices, and the audits not passed. Used by lighthouse.ts.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { snapshot } from 'lighthouse';
+import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { ROOT } from '../e2e/backend';
 
 type Step = (page: Page) => Promise<void>;
 interface Screen {
@@ -11,6 +13,8 @@ interface Screen {
   /** Whether the screen is measured before the demo account logs in. */
   loggedOut?: boolean;
   reach: Step;
+  /** Puts back what `reach` changed for the screens after it. */
+  leave?: Step;
 }
 
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
@@ -207,6 +211,186 @@ export const SCREENS: Screen[] = [
   { label: 'collections', reach: fromMyTab('我的收藏', 'collect') },
 ];
 
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13900000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
+
+/** A Vant dialog showing `title`, once it has stopped moving. */
+async function dialogShown(page: Page, title: string): Promise<void> {
+  await page.locator('.van-dialog:visible').filter({ hasText: title }).first().waitFor({ timeout: 20_000 });
+  await settled(page);
+}
+
+const saleForm = fromMyTab('我要卖车', 'sale', 'input');
+/** The sale form with its alert for the unverified demo account answered. */
+const saleFormAnswered: Step = async (page) => {
+  await saleForm(page);
+  const alert = page.locator('.van-dialog:visible').filter({ hasText: '您的实名认证未完成' });
+  await alert.waitFor({ timeout: 20_000 });
+  await alert.getByText('确定', { exact: true }).click();
+  await alert.waitFor({ state: 'hidden', timeout: 20_000 });
+  await settled(page);
+};
+const saleFrame = (page: Page) => win(page, 'sale').locator('[data-frame="my_sale_frame"]');
+/** The "上传图片" sheet of the sale form's first photo slot. */
+const photoSheet: Step = async (page) => {
+  await saleFormAnswered(page);
+  await saleFrame(page).locator('.vt-photo-slots .vt-photo-add').first().click();
+  await page.locator('.van-action-sheet').getByText('上传图片').waitFor({ timeout: 20_000 });
+  await settled(page);
+};
+
+/** Answers a backend operation for the page's origin (the demo account's own sends). */
+async function call<T>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(new URL(path, page.url()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const env = (await res.json()) as { ErrorCode: number; ErrorMsg?: string; Data?: T };
+  if (env.ErrorCode !== 0) throw new Error(`${path} refused: ${env.ErrorMsg}`);
+  return env.Data as T;
+}
+
+/**
+ * The demo account's credit-check fee paid through the payment stand-in's settlement (the backend
+ * obtains the report at once under APPROVE_REVIEWS); once paid, nothing more.
+ */
+async function reportPaid(page: Page): Promise<void> {
+  const login = await call<{ token: string }>(page, '/api/user_login', {
+    user_name: DEMO_PHONE,
+    login_mod: 2,
+    verify_code: '',
+    password: DEMO_PASSWORD,
+  });
+  const stage = await call<{ is_credit?: number | string }>(page, '/api/user_stage', { token: login.token });
+  if (Number(stage.is_credit) === 1) return;
+  const { stage_amount } = await call<{ stage_amount: number }>(page, '/api/get_credit_amount', {});
+  const code = await call<{ data: { build: string } }>(page, '/api/get_alipay_code', {
+    token: login.token,
+    order_mode: 5,
+    amount: stage_amount,
+  });
+  await call(page, '/api/dev_pay_settle', {
+    token: login.token,
+    alipay_order: code.data.build,
+    outcome: 'paid',
+  });
+}
+
+let loginNum: string | null = null;
+
+/**
+ * Every overlay a user meets that taps reach, each measured as it stands over its window: dialogs,
+ * sheets, drawers, pickers, the album, the photo browser, the payment stand-in and the report viewer.
+ * The report viewer comes last: paying for the report changes the installment and report screens.
+ */
+export const OVERLAYS: Screen[] = [
+  {
+    // the demo account has not finished its real-name verification: the sale form says so at once
+    label: 'alert (实名认证未完成)',
+    reach: async (page) => {
+      await saleForm(page);
+      await dialogShown(page, '您的实名认证未完成');
+    },
+  },
+  {
+    label: 'confirm (联系卖家)',
+    reach: async (page) => {
+      await detail(page);
+      await tap(page, '联系卖家');
+      await dialogShown(page, '联系卖家？');
+    },
+  },
+  {
+    label: 'first-login prompt',
+    reach: async (page) => {
+      loginNum = await page.evaluate(() => window.localStorage.getItem('vantoro:login_num'));
+      await page.evaluate(() => window.localStorage.setItem('vantoro:login_num', '1'));
+      await page.reload();
+      const invite = page.locator('.van-dialog:visible').filter({ hasText: '邀您评价' });
+      const prompt = page.locator('.vt-frame[data-frame="first_set_truck_model"]');
+      await Promise.race([invite.waitFor({ timeout: 20_000 }), prompt.waitFor({ timeout: 20_000 })]);
+      if (await invite.isVisible()) await invite.getByText('不，谢谢', { exact: true }).click();
+      await prompt.getByText('保存', { exact: true }).waitFor({ timeout: 20_000 });
+      await settled(page);
+    },
+    leave: async (page) => {
+      await page.evaluate((n) => window.localStorage.setItem('vantoro:login_num', n ?? '2'), loginNum);
+    },
+  },
+  {
+    label: 'sale form choices (货车品牌)',
+    reach: async (page) => {
+      await saleFormAnswered(page);
+      await saleFrame(page).locator('.vt-field', { hasText: '货车品牌' }).locator('.vt-tap-choice').click();
+      await win(page, 'sale')
+        .locator('[data-frame="my_sale_condition_frame"]')
+        .getByText('请选择', { exact: true })
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await settled(page);
+    },
+  },
+  {
+    label: 'date picker (上牌日期)',
+    reach: async (page) => {
+      await tap(page, '车辆评估', home(page));
+      await onTop(page, null, 'input');
+      await topWindow(page).getByPlaceholder('请选择上牌日期').click();
+      await page.locator('.vt-date-picker .van-picker-column__item').first().waitFor({ timeout: 20_000 });
+      await settled(page);
+    },
+  },
+  { label: 'action sheet (上传图片)', reach: photoSheet },
+  {
+    label: 'album',
+    reach: async (page) => {
+      await photoSheet(page);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 20_000 }),
+        page.locator('.van-action-sheet .van-action-sheet__item', { hasText: '从手机相册选择' }).click(),
+      ]);
+      await chooser.setFiles([join(ROOT, 'e2e', 'fixtures', 'truck-1.jpg')]);
+      await page.locator('.vt-album').getByText('已选择1项').waitFor({ timeout: 30_000 });
+      await settled(page);
+    },
+  },
+  {
+    label: 'photo browser',
+    reach: async (page) => {
+      await home(page).locator('.vt-home-article').first().click();
+      await onTop(page, 'info_detail', '.vt-article-cover');
+      await topWindow(page).locator('.vt-article-cover').click();
+      await page.locator('.van-image-preview .van-image-preview__image img').first().waitFor();
+      await settled(page);
+    },
+  },
+  {
+    label: 'payment stand-in',
+    reach: async (page) => {
+      await detail(page);
+      await tap(page, '支付定金');
+      const sheet = win(page, 'car_detail').locator('[data-frame="pay_frame"]');
+      await sheet.getByText('确认支付').waitFor();
+      await settled(page);
+      await sheet.getByText('确认支付', { exact: true }).click();
+      await page.locator('.vt-paysim .vt-paysim-pay').waitFor({ timeout: 20_000 });
+      await settled(page);
+    },
+  },
+  {
+    label: 'report viewer',
+    reach: async (page) => {
+      await reportPaid(page);
+      await fromMyTab('征信报告', 'myreport')(page);
+      await win(page, 'myreport')
+        .locator('canvas.vt-pdf-page[data-page="1"][data-rendered="true"]')
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      await settled(page);
+    },
+  },
+];
+
 export interface ScreenScore {
   label: string;
   scores?: Record<(typeof CATEGORIES)[number], number>;
@@ -243,7 +427,9 @@ export async function measureScreens(
   try {
     // LIGHTHOUSE_SCREENS=label,label measures only those
     const only = process.env.LIGHTHOUSE_SCREENS?.split(',');
-    const chosen = SCREENS.filter((s) => !!s.loggedOut === loggedOut && (!only || only.includes(s.label)));
+    const chosen = [...SCREENS, ...OVERLAYS].filter(
+      (s) => !!s.loggedOut === loggedOut && (!only || only.includes(s.label)),
+    );
     for (const screen of chosen) {
       try {
         await page.goto(url);
@@ -295,6 +481,8 @@ export async function measureScreens(
         });
       } catch (err) {
         report({ label: screen.label, error: (err as Error).message.split('\n')[0] });
+      } finally {
+        await screen.leave?.(page).catch(() => undefined);
       }
     }
   } finally {

@@ -3,7 +3,10 @@
 // returning user (privacy prompt agreed and logged in with the demo account earlier, so Lighthouse
 // keeps the browser's storage). Prints the Performance, Accessibility and Best Practices scores
 // with First/Largest Contentful Paint, Total Blocking Time and Cumulative Layout Shift, the median
-// of RUNS runs by Performance. The figures are shown, not judged.
+// of RUNS runs by Performance. The figures are shown, not judged, but a run that does not finish
+// (Lighthouse stopped waiting for the page, or could not compute a score) fails the bench.
+// Then every screen and overlay of lighthouse-screens.ts in a snapshot (goal 100 each; a miss or a
+// screen not reached fails the bench).
 // Run through `npm run bench` (scripts/bench.mjs builds the app when needed).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
@@ -22,9 +25,16 @@ const METRICS = [
   ['TBT', 'total-blocking-time'],
   ['CLS', 'cumulative-layout-shift'],
 ] as const;
-// A logged-in app keeps its push connection open, so the network never goes quiet and Lighthouse
-// waits this long before it takes the page as loaded; the paints it measures come long before.
+// A logged-in app holds the push service's stand-in open: a stream that never ends by design, the
+// kind Lighthouse leaves out of its wait as it does WebSockets and event sources. Carried by fetch (its
+// token goes in the body), Lighthouse counts it as a critical request still loading, never sees the
+// page go quiet and gives up after its longest wait, the run cut short. A phone does not pay for it
+// (the listing's photos come as soon with it open as with push stopped, bench/push-channel.ts), so
+// the run leaves it out; the push module tries again later as after any drop.
+const NEVER_ENDS = ['*/api/push_channel'];
 const MAX_WAIT_MS = 20_000;
+/** Lighthouse's warning when it stopped waiting for the page (its English text; no code is given). */
+const TIMED_OUT = /loaded too slowly to finish within the time limit/;
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13900000001';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
 
@@ -66,6 +76,10 @@ async function becomeReturningUser(context: BrowserContext, url: string): Promis
 
 const warnings: string[] = [];
 
+/** A Lighthouse run that did not finish: reported and failing the bench, never scored 0. */
+class Unfinished extends Error {}
+let failed = false;
+
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
   const result = await lighthouse(
     url,
@@ -76,6 +90,7 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
       onlyCategories: [...CATEGORIES],
       disableStorageReset: keepStorage,
       maxWaitForLoad: MAX_WAIT_MS,
+      blockedUrlPatterns: NEVER_ENDS,
     },
     undefined,
   );
@@ -83,6 +98,16 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   warnings.push(...lhr.runWarnings);
+  // a run cut short scores Performance 0 for a page that never had its chance: no figure, a failure
+  const timedOut = lhr.runWarnings.find((w) => TIMED_OUT.test(w));
+  if (timedOut) throw new Unfinished(`Lighthouse stopped waiting for ${url}: ${timedOut}`);
+  const unscored = CATEGORIES.filter((c) => typeof lhr.categories[c]?.score !== 'number');
+  if (unscored.length) {
+    const errors = Object.values(lhr.audits)
+      .filter((a) => a.errorMessage)
+      .map((a) => `${a.id}: ${a.errorMessage}`);
+    throw new Unfinished(`no ${unscored.join(', ')} score for ${url} (${errors.slice(0, 4).join('; ')})`);
+  }
   const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const failing = (c: string) =>
     (lhr.categories[c]?.auditRefs ?? [])
@@ -95,6 +120,27 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
     ) as Figures['metrics'],
     failing: Object.fromEntries(CATEGORIES.map((c) => [c, failing(c)])) as Figures['failing'],
   };
+}
+
+/** RUNS runs of `url`; a run that does not finish is told and fails the bench, the others are kept. */
+async function runs(port: number, url: string, keepStorage: boolean, label: string): Promise<void> {
+  const done: Figures[] = [];
+  const unfinished: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    try {
+      done.push(await audit(port, url, keepStorage));
+    } catch (err) {
+      if (!(err instanceof Unfinished)) throw err;
+      unfinished.push(err.message);
+    }
+  }
+  if (done.length) report(label, done);
+  else console.log(`  ${label}: no run finished`);
+  if (unfinished.length) {
+    failed = true;
+    console.log(`    FAILED: ${unfinished.length} of ${RUNS} runs did not finish`);
+    for (const u of new Set(unfinished)) console.log(`      ${u}`);
+  }
 }
 
 function report(label: string, runs: Figures[]): void {
@@ -114,9 +160,11 @@ function report(label: string, runs: Figures[]): void {
 
 function reportScreen(s: ScreenScore): void {
   if (!s.scores) {
-    console.log(`    ${s.label}: not measured (${s.error})`);
+    failed = true;
+    console.log(`    ${s.label}: FAILED, not measured (${s.error})`);
     return;
   }
+  if (Object.values(s.scores).some((v) => v < 100)) failed = true;
   console.log(
     `    ${s.label}: Accessibility ${s.scores.accessibility}, Best Practices ${s.scores['best-practices']}` +
       (s.failing?.length ? ` (not passed: ${s.failing.join(', ')})` : ''),
@@ -136,7 +184,8 @@ async function main(): Promise<void> {
     console.log(`  skipped: the backend ${SERVER_ENTRY} does not exist yet`);
     return;
   }
-  const backend = await startBackend({ name: 'bench-lighthouse-backend' });
+  // reviews approved at once: the report viewer needs a report obtained once its fee is paid
+  const backend = await startBackend({ name: 'bench-lighthouse-backend', env: { APPROVE_REVIEWS: '1' } });
   const profile = mkdtempSync(join(tmpdir(), 'vantoro-lighthouse-'));
   const port = await freePort();
   const { executablePath, args } = chromiumLaunchOptions();
@@ -150,19 +199,19 @@ async function main(): Promise<void> {
   try {
     const url = `${backend.url}/`;
     if (!SCREENS_ONLY) {
-      const prompt: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) prompt.push(await audit(port, url, false));
-      report('privacy prompt (a new phone)', prompt);
+      await runs(port, url, false, 'privacy prompt (a new phone)');
     }
     await becomeReturningUser(context, url);
     if (!SCREENS_ONLY) {
-      const home: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) home.push(await audit(port, url, true));
-      report('home tab (returning user: agreed, logged in)', home);
+      await runs(port, url, true, 'home tab (returning user: agreed, logged in)');
     }
-    console.log('  each screen, reached by taps, in a Lighthouse snapshot:');
+    console.log('  each screen and overlay, reached by taps, in a Lighthouse snapshot (goal 100):');
     await measureScreens(context, port, url, false, reportScreen);
     await measureScreens(context, port, url, true, reportScreen);
+    if (failed) {
+      console.log('  FAILED: a run did not finish, or a screen missed 100 or was not reached');
+      process.exitCode = 1;
+    }
   } finally {
     await context.close();
     await backend.stop();

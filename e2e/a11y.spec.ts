@@ -2,7 +2,18 @@
 // 44 px however small they are drawn, and labels that stay whole on phones 320, 375 and 414 px wide.
 import type { Locator, Page } from '@playwright/test';
 import { openListingFromHome, tapRow } from './market-support';
-import { expect, header, openApp, shows, tapTab, tapText, test, topWindow, windowAtRest } from './support';
+import {
+  expect,
+  header,
+  openApp,
+  shows,
+  tapBack,
+  tapTab,
+  tapText,
+  test,
+  topWindow,
+  windowAtRest,
+} from './support';
 
 /** The windows (by name) the focus visits in `presses` presses of Tab. */
 async function tabWalk(page: Page, presses: number): Promise<string[]> {
@@ -174,3 +185,40 @@ for (const [width, height] of [
     });
   });
 }
+
+test('the date picker and the photo browser tell a reader what they are: named dialogs, masks, columns and pictures', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  const home = page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
+  await home.getByText('车辆评估', { exact: true }).first().tap();
+  await shows(page, header(page, '车辆评估'), '"车辆评估" should open the valuation screen');
+  await topWindow(page).getByPlaceholder('请选择上牌日期').tap();
+  const picker = page.getByRole('dialog', { name: '选择上牌日期' });
+  await shows(page, picker, 'the date field should open a dialog named "选择上牌日期"');
+  // each column a list box of options, the one in view selected; no row is a button inside a list
+  for (const column of ['年', '月']) {
+    const list = picker.getByRole('listbox', { name: column });
+    await expect(list, `the column "${column}" should be a list box`).toBeAttached();
+    await expect(list.getByRole('option', { selected: true }), `one ${column} is chosen`).toHaveCount(1);
+  }
+  await expect(picker.locator('li[role="button"]')).toHaveCount(0);
+  await expect(page.locator('.van-overlay:visible')).toHaveAccessibleName('取消');
+  await picker.getByRole('button', { name: '取消', exact: true }).first().tap();
+  await expect(picker).toBeHidden();
+  await tapBack(page);
+
+  await home.locator('.vt-home-article').first().tap();
+  await shows(
+    page,
+    topWindow(page).locator('.vt-article-cover'),
+    'the article should show its title picture',
+  );
+  await topWindow(page).locator('.vt-article-cover').tap();
+  const browser = page.getByRole('dialog', { name: '查看图片' });
+  await shows(page, browser, 'the title picture should open a dialog named "查看图片"');
+  const pictures = browser.getByRole('img', { name: /^图片 \d+\/\d+$/ });
+  await expect(pictures.first(), 'each picture is told by its place').toBeAttached();
+  expect(await browser.locator('img:not([alt])').count(), 'no picture without a text').toBe(0);
+  await expect(page.locator('.van-image-preview__overlay')).toHaveAccessibleName('关闭');
+});

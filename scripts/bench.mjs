@@ -9,7 +9,8 @@
 // through the picture pipeline and their upload; bench/onestop-3g.ts: the one-stop request with
 // twelve photos over a 3G-like link, to "提交成功！";
 // bench/lighthouse.ts: Lighthouse on the privacy prompt and a returning user's home tab, and a
-// snapshot of each screen reached by taps (bench/lighthouse-screens.ts);
+// snapshot of each screen and overlay reached by taps (bench/lighthouse-screens.ts);
+// bench/push-channel.ts: the listing over a 3G-like link with the push channel open and with push stopped;
 // bench/backend.ts: requests a second of the backend against a bare Fastify route;
 // bench/listing-scale.ts: the used-truck listing at 20,000 and 200,000 rows;
 // bench/listing-pictures.ts: the bytes of a listing page of ten rows with its pictures;
@@ -39,6 +40,7 @@ const BENCHES = [
   'bench/photos.ts',
   'bench/onestop-3g.ts',
   'bench/lighthouse.ts',
+  'bench/push-channel.ts',
   'bench/backend.ts',
   'bench/listing-scale.ts',
   'bench/listing-pictures.ts',

@@ -44,6 +44,16 @@ describe('main window', () => {
     expect(activeTab()).toBe('首页');
   });
 
+  it('is in place at once at the start, while a window opened from it slides in', async () => {
+    h = await startApp();
+    await advance(0);
+    const windowClass = (name: string) => h.el.querySelector(`.vt-window[data-window="${name}"]`)!.className;
+    expect(windowClass('main')).not.toMatch(/vt-anim-from/);
+    tabEl('我的').click();
+    await advance(0);
+    expect(windowClass('login')).toMatch(/vt-anim-from-right/);
+  });
+
   it.each(['我的', '联系我们'])(
     '"%s" while logged out opens login and leaves the active tab',
     async (label) => {

@@ -43,6 +43,8 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
     const view = doc.createElement('div');
     view.className = 'vt-album';
     view.setAttribute('role', 'dialog');
+    // the album's own name, as the phone's picker is called where the sheet offers it
+    view.setAttribute('aria-label', '手机相册');
     const head = doc.createElement('div');
     head.className = 'vt-album-head';
     const cancel = doc.createElement('button');

@@ -64,9 +64,11 @@ describe('photo browser', () => {
   ])('an active index of %j starts at %i', async (activeIndex, start) => {
     const fake = fakePreview();
     fake.release();
-    new BrowserPhotoBrowserModule(fake.load).open({ images: ['a.svg', 'b.svg'], activeIndex }, () => {});
+    const browser = new BrowserPhotoBrowserModule(fake.load);
+    browser.open({ images: ['a.svg', 'b.svg'], activeIndex }, () => {});
     await flushPromises();
     expect(fake.shown[0].startPosition).toBe(start);
+    browser.close();
   });
 
   it('closed before the preview has loaded, it never shows', async () => {
@@ -78,6 +80,36 @@ describe('photo browser', () => {
     fake.release();
     await flushPromises();
     expect([fake.shown.length, events.length]).toEqual([0, 0]);
+  });
+
+  it('names the dialog, its mask and each picture Vant draws after it opens, until it closes', async () => {
+    const fake = fakePreview();
+    fake.release();
+    const browser = new BrowserPhotoBrowserModule(fake.load, document);
+    browser.open({ images: ['a.svg', 'b.svg', 'c.svg'] }, () => {});
+    await flushPromises();
+    expect(fake.shown[0]).toMatchObject({ 'aria-label': '查看图片', overlayProps: { 'aria-label': '关闭' } });
+    // Vant draws its popup on the next turn, as it does here
+    const preview = document.createElement('div');
+    preview.className = 'van-image-preview';
+    const slide = (src: string) => {
+      const item = document.createElement('div');
+      item.className = 'van-swipe-item';
+      const img = document.createElement('img');
+      img.src = src;
+      item.append(img);
+      preview.append(item);
+      return img;
+    };
+    document.body.append(preview);
+    const drawn = ['a.svg', 'b.svg', 'c.svg'].map(slide);
+    await flushPromises();
+    expect(drawn.map((img) => img.alt)).toEqual(['图片 1/3', '图片 2/3', '图片 3/3']);
+    browser.close();
+    const late = slide('d.svg');
+    await flushPromises();
+    expect(late.hasAttribute('alt')).toBe(false);
+    preview.remove();
   });
 
   it('opens nothing without pictures', async () => {

@@ -26,7 +26,35 @@ export interface PhotoBrowserModule {
   readonly isOpen: boolean;
 }
 
-type ShowImagePreview = (options: Partial<ImagePreviewOptions>) => { close(): void } | undefined;
+/**
+ * Vant's options, with what falls through to its popup: the name of the dialog and of its mask (a
+ * button; a tap there asks to close, as one on the picture does).
+ */
+type PreviewOptions = Partial<ImagePreviewOptions> & {
+  'aria-label'?: string;
+  overlayProps?: Record<string, unknown>;
+};
+type ShowImagePreview = (options: PreviewOptions) => { close(): void } | undefined;
+
+const PREVIEW = '.van-image-preview';
+
+/**
+ * Vant draws the pictures with no text: each is told by its place ("图片 2/5"), the only thing the
+ * browser knows of it. Kept while the browser is up, as Vant draws them once it has opened.
+ */
+export function namePictures(doc: Document, count: number): () => void {
+  const apply = () =>
+    doc.querySelectorAll(`${PREVIEW} .van-swipe-item`).forEach((item, i) => {
+      const alt = `图片 ${i + 1}/${count}`;
+      item.querySelectorAll('img').forEach((img) => {
+        if (img.getAttribute('alt') !== alt) img.setAttribute('alt', alt);
+      });
+    });
+  apply();
+  const observer = new MutationObserver(apply);
+  observer.observe(doc.body, { subtree: true, childList: true });
+  return () => observer.disconnect();
+}
 
 /** Vant's image preview and its styles, fetched the first time a picture is opened. */
 async function loadPreview(): Promise<ShowImagePreview> {
@@ -48,8 +76,12 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
   private generation = 0;
   private listener: ((event: PhotoBrowserEvent) => void) | null = null;
   private index = 0;
+  private unname: (() => void) | null = null;
 
-  constructor(private readonly load: () => Promise<ShowImagePreview> = loadPreview) {}
+  constructor(
+    private readonly load: () => Promise<ShowImagePreview> = loadPreview,
+    private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+  ) {}
 
   get isOpen(): boolean {
     return this.listener !== null;
@@ -75,6 +107,8 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
             // the back key belongs to the window manager, which tells the screen that opened us
             closeOnPopstate: false,
             overlayStyle: { background: opts.bgColor || '#000' },
+            'aria-label': '查看图片',
+            overlayProps: { 'aria-label': '关闭' },
             // a tap asks to close; report it and let the screen decide
             beforeClose: () => {
               this.emit('click');
@@ -85,6 +119,7 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
               this.emit('change');
             },
           }) ?? null;
+        if (this.doc) this.unname = namePictures(this.doc, images.length);
         this.emit('show');
       },
       (err: unknown) => {
@@ -98,6 +133,8 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
   close(): void {
     this.generation++;
     this.listener = null;
+    this.unname?.();
+    this.unname = null;
     this.shown?.close();
     this.shown = null;
   }
