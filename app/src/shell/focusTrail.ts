@@ -10,19 +10,37 @@ export interface FocusLayer {
   el: () => HTMLElement | null;
   /** A window's focus goes to its title; an overlay's to its first control. */
   kind: 'window' | 'overlay';
+  /** Where the focus was as the layer opened, when the layer knew it before it was drawn. */
+  opener?: Element | null;
 }
+
+/** How many frames a layer that opened may take to be drawn (its code on the way) before focus gives up. */
+const DRAW_FRAMES = 180;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function usable(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]');
+  return (
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    !el.closest('[inert]') &&
+    // a control of a layer gone (a dialog's button, hidden with it) takes no focus
+    (el.checkVisibility?.() ?? true)
+  );
 }
 
-function focusInto(layer: FocusLayer): void {
+function focusInto(layer: FocusLayer, stillTop: () => boolean = () => true, frames = DRAW_FRAMES): void {
   const el = layer.el();
-  if (!el) return;
+  if (!el) {
+    // its code or its drawing is still on the way: the focus goes in once it is there
+    if (frames > 0 && typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        if (stillTop()) focusInto(layer, stillTop, frames - 1);
+      });
+    return;
+  }
   // a layer that put the focus somewhere of its own already (a search field) keeps it there
   if (el.contains(el.ownerDocument.activeElement)) return;
   const target =
@@ -38,7 +56,7 @@ function focusInto(layer: FocusLayer): void {
  * The layers under it stay in the trail with the control that opened the next one.
  */
 export function createFocusTrail(doc: Document) {
-  const trail: { key: string; opener: Element | null }[] = [];
+  const trail: { key: string; opener: Element | null; el: () => HTMLElement | null }[] = [];
   return {
     show(top: FocusLayer | null): void {
       if (!top) return;
@@ -53,13 +71,25 @@ export function createFocusTrail(doc: Document) {
         return;
       }
       const first = trail.length === 0;
-      trail.push({ key: top.key, opener: doc.activeElement });
+      trail.push({
+        key: top.key,
+        opener: top.opener !== undefined ? top.opener : doc.activeElement,
+        el: top.el,
+      });
       // the app's first screen is where a page starts: nothing to move the focus from
-      if (!first) focusInto(top);
+      if (!first) focusInto(top, () => trail[trail.length - 1]?.key === top.key);
     },
     /** Layers that are gone without a layer under them being shown again (a window closed under another). */
     forget(open: ReadonlySet<string>): void {
-      for (let i = trail.length - 1; i >= 0; i--) if (!open.has(trail[i].key)) trail.splice(i, 1);
+      for (let i = trail.length - 1; i >= 0; i--) {
+        if (open.has(trail[i].key)) continue;
+        // a layer that opened from inside the gone one (a dialog after a dialog) gives the focus back
+        // to where the gone one would have
+        const next = trail[i + 1];
+        if (next && (!usable(next.opener) || trail[i].el()?.contains(next.opener)))
+          next.opener = trail[i].opener;
+        trail.splice(i, 1);
+      }
     },
   };
 }

@@ -3,6 +3,7 @@
 // marks, the count "已选择*项", "取消" and "完成", holding at most `max` pictures.
 import './camera.css';
 import { chooseFiles } from './fileChooser';
+import { overlayOpened } from './overlayHost';
 import type { PictureFiles } from './pictureFiles';
 
 export interface AlbumPickerOptions {
@@ -43,6 +44,8 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
     const view = doc.createElement('div');
     view.className = 'vt-album';
     view.setAttribute('role', 'dialog');
+    view.setAttribute('aria-modal', 'true');
+    view.setAttribute('aria-label', '相册');
     const head = doc.createElement('div');
     head.className = 'vt-album-head';
     const cancel = doc.createElement('button');
@@ -87,11 +90,17 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
     };
     draw();
     doc.body.appendChild(view);
+    let over = false;
     const end = (answer: number[] | null) => {
+      if (over) return;
+      over = true;
+      left();
       view.remove();
       for (const u of urls) URL.revokeObjectURL(u);
       resolve(answer);
     };
+    // the back key, Escape and the closing of its window are its "取消"
+    const left = overlayOpened(() => end(null), { el: () => view });
     cancel.addEventListener('click', () => end(null));
     finish.addEventListener('click', () => end(chosen));
   });

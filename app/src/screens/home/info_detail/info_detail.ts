@@ -149,7 +149,7 @@ export function useArticleFrame(area: Ref<HTMLElement | null>) {
     // while the pictures are up, the back key closes them rather than the article
     stopBack ??= shell.onShellEvent('keyback', closeBrowser);
     browser.open({ images: addresses, activeIndex: index, bgColor: '#000' }, (event) => {
-      if (event.eventType === 'click') closeBrowser();
+      if (event.eventType === 'click' || event.eventType === 'close') closeBrowser();
     });
   }
 
