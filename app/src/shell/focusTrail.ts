@@ -14,8 +14,8 @@ export interface FocusLayer {
   opener?: Element | null;
 }
 
-/** How many frames a layer that opened may take to be drawn (its code on the way) before focus gives up. */
-const DRAW_FRAMES = 180;
+/** How long a layer that opened may take to be drawn (its code on the way) before the focus gives up. */
+const DRAW_WAIT_MS = 5000;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -31,16 +31,20 @@ function usable(el: Element | null): el is HTMLElement {
   );
 }
 
-function focusInto(layer: FocusLayer, stillTop: () => boolean = () => true, frames = DRAW_FRAMES): void {
+function focusInto(
+  layer: FocusLayer,
+  stillTop: () => boolean = () => true,
+  until = Date.now() + DRAW_WAIT_MS,
+): void {
   const el = layer.el();
-  if (!el) {
-    // its code or its drawing is still on the way: the focus goes in once it is there
-    if (frames > 0 && typeof requestAnimationFrame === 'function')
+  // its code or its drawing is still on the way (or it is not shown yet): the focus goes in once it is
+  const later = () => {
+    if (Date.now() < until && typeof requestAnimationFrame === 'function')
       requestAnimationFrame(() => {
-        if (stillTop()) focusInto(layer, stillTop, frames - 1);
+        if (stillTop()) focusInto(layer, stillTop, until);
       });
-    return;
-  }
+  };
+  if (!el) return later();
   // a layer that put the focus somewhere of its own already (a search field) keeps it there
   if (el.contains(el.ownerDocument.activeElement)) return;
   const target =
@@ -49,6 +53,7 @@ function focusInto(layer: FocusLayer, stillTop: () => boolean = () => true, fram
     el;
   if (!target.hasAttribute('tabindex') && !target.matches(FOCUSABLE)) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
+  if (!el.contains(el.ownerDocument.activeElement)) later();
 }
 
 /**
