@@ -82,7 +82,7 @@ function start(): void {
     history.pushState({ vantoro: true }, '');
     app.backKey();
   });
-  // Tab comes round at the page's ends once this code is there (after the first screen)
+  // Tab comes round at the top layer's ends once this code is there (after the first screen)
   let focusCode: typeof import('./shell/focusTrail') | null = null;
   void whenStarted()
     .then(() => import('./shell/focusTrail'))
@@ -96,7 +96,7 @@ function start(): void {
       focusCode &&
       !event.altKey &&
       !event.ctrlKey &&
-      focusCode.wrapTab(document, event.shiftKey)
+      focusCode.wrapTab(document, event.shiftKey, app.focusLayer())
     )
       event.preventDefault();
   });

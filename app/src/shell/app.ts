@@ -113,6 +113,8 @@ export class ShellApp {
   private loginMoved: (() => void) | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
+  /** Where the keyboard's Tab goes round: the top layer's element (the host sets it). */
+  focusLayer: () => HTMLElement | null = () => null;
   /** Photos taken, picked and compressed, by path. */
   readonly pictures = new PictureFiles();
   permissions: PermissionSource;

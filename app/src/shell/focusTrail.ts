@@ -25,6 +25,8 @@ function usable(el: Element | null): el is HTMLElement {
   return (
     el instanceof HTMLElement &&
     el.isConnected &&
+    // the page's body is where the focus falls when it has nowhere else: no control to go back to
+    el !== el.ownerDocument.body &&
     !el.closest('[inert]') &&
     // a control of a layer gone (a dialog's button, hidden with it) takes no focus
     (el.checkVisibility?.() ?? true)
@@ -46,14 +48,16 @@ function focusInto(
   };
   if (!el) return later();
   // a layer that put the focus somewhere of its own already (a search field) keeps it there
-  if (el.contains(el.ownerDocument.activeElement)) return;
-  const target =
+  const active = el.ownerDocument.activeElement;
+  if (el.contains(active) && active !== el) return;
+  const control =
     (layer.kind === 'window' ? el.querySelector<HTMLElement>('.vt-header .vt-title') : null) ??
-    el.querySelector<HTMLElement>(FOCUSABLE) ??
-    el;
+    el.querySelector<HTMLElement>(FOCUSABLE);
+  const target = control ?? el;
   if (!target.hasAttribute('tabindex') && !target.matches(FOCUSABLE)) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
-  if (!el.contains(el.ownerDocument.activeElement)) later();
+  // an overlay whose screen is still on the way holds the focus itself until its first control is there
+  if (!el.contains(el.ownerDocument.activeElement) || (!control && layer.kind === 'overlay')) later();
 }
 
 /**
@@ -101,17 +105,36 @@ export function createFocusTrail(doc: Document) {
 
 /**
  * Tab past the last control (or Shift+Tab before the first) comes round to the other end instead of
- * leaving the page. Everything under an open overlay is inert, so for an overlay this keeps Tab inside it.
+ * leaving the page. With `within` (the top layer: an overlay, or the top window) only its controls are
+ * stops, so Tab stays inside it whatever else is on the page (a sheet still sliding away).
  * True when it moved the focus (the key's own move is then to be prevented).
  */
-export function wrapTab(doc: Document, back: boolean): boolean {
-  const stops = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+export function wrapTab(doc: Document, back: boolean, within?: HTMLElement | null): boolean {
+  const stops = [...(within ?? doc).querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => !el.closest('[inert]') && el.tabIndex >= 0 && el.getClientRects().length > 0,
   );
   if (!stops.length) return false;
-  const at = stops.indexOf(doc.activeElement as HTMLElement);
+  const active = doc.activeElement;
+  const at = stops.indexOf(active as HTMLElement);
   const edge = back ? 0 : stops.length - 1;
   if (at >= 0 && at !== edge) return false;
-  stops[back ? stops.length - 1 : 0].focus();
+  if (at < 0 && within && !within.contains(active)) {
+    // the focus is outside the top layer: it comes in at the layer's end Tab moves towards
+    stops[back ? stops.length - 1 : 0].focus();
+    return true;
+  }
+  let next = back ? stops.length - 1 : 0;
+  if (at < 0 && active && active !== doc.body) {
+    // the focus is on something that is no stop (a layer holding it while its controls come): the
+    // next stop after it (or before it), else round to the other end
+    const follows = stops.map(
+      (el) => !!(active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING),
+    );
+    const after = follows.indexOf(true);
+    const before = after < 0 ? stops.length - 1 : after - 1;
+    if (back && before >= 0) next = before;
+    else if (!back && after >= 0) next = after;
+  }
+  stops[next].focus();
   return true;
 }
