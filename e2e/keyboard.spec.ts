@@ -437,3 +437,44 @@ test('by keyboard: the whole sale form, its leave question, and the settings', a
   await hides(page, page.locator('.vt-window[data-window="set"]'), '返回 should close the settings');
   await focusBackOn(settingsEntry, 'the settings window');
 });
+
+test('by keyboard: the valuation’s date picker holds the focus, Escape cancels it, the arrows turn its columns', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  await tabTo(page, tab(page, '共享服务'), { back: true });
+  await page.keyboard.press('Enter');
+  const tile = page.locator('.vt-hub-tile', { hasText: '车辆评估' });
+  await tabTo(page, tile);
+  await page.keyboard.press('Enter');
+  await shows(page, header(page, '车辆评估'), 'Enter on "车辆评估" should open the valuation');
+  const field = topWindow(page).getByPlaceholder('请选择上牌日期');
+  await tabTo(page, field);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('.vt-date-picker');
+  await focusMovesInto(page, picker, 'the date picker');
+  await expect(page.locator('.vt-app'), 'the app under the picker is out of reach').toHaveAttribute(
+    'inert',
+    '',
+  );
+  await tabStaysInside(page, picker);
+  await page.keyboard.press('Escape');
+  await hides(page, picker, 'Escape should cancel the picker');
+  await expect(field, 'a cancelled picker writes nothing').toHaveValue('');
+  await shows(page, header(page, '车辆评估'), 'Escape leaves the valuation open');
+  await focusBackOn(field, 'the date picker');
+
+  // the year column turns back a year by the arrow; 确认 writes the month chosen
+  await page.keyboard.press('Enter');
+  await focusMovesInto(page, picker, 'the date picker again');
+  const year = picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected');
+  await tabTo(page, year, { within: picker });
+  const [y, m] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
+  await page.keyboard.press('ArrowUp');
+  await expect(year, 'ArrowUp should turn the year column back a year').toHaveText(String(y - 1));
+  await tabTo(page, picker.getByRole('button', { name: '确认' }), { within: picker });
+  await page.keyboard.press('Enter');
+  await hides(page, picker, '确认 should close the picker');
+  await expect(field).toHaveValue(`${y - 1}-${String(m).padStart(2, '0')}`);
+  await focusBackOn(field, 'the date picker');
+});
