@@ -449,6 +449,11 @@ describe('the sale choices by keyboard', () => {
     await settle();
     const stops = () =>
       [...list().querySelectorAll<HTMLElement>('[role="option"]')].map((li) => li.getAttribute('tabindex'));
+    // the list is a modal dialog named for the field it fills
+    const overlay = h.el.querySelector('[data-frame="my_sale_condition_frame"]')!;
+    expect(['dialog', 'true', '所在城市'].join()).toBe(
+      ['role', 'aria-modal', 'aria-label'].map((a) => overlay.getAttribute(a)).join(),
+    );
     expect(list().getAttribute('aria-label')).toBe('所在城市');
     expect(stops()).toEqual(['0', '-1', '-1']);
     list().querySelector<HTMLElement>('[role="option"]')!.focus();

@@ -8,6 +8,7 @@ import { useSubmit } from '../../../common/submit';
 import type { Infer } from '../../../common/shape';
 import type { emissionAnswer, saleCheckAnswer } from '../../../common/answers/forms';
 import { SELECT_PROMPT } from '../../../components/select';
+import { SALE_CHOICE_LABELS } from '../../titles';
 import { checkFormData, fullPrice, hasEntries, saleBody, type SaleFields } from './saleRules';
 
 export type SalePage = Infer<typeof saleCheckAnswer> & {
@@ -15,7 +16,7 @@ export type SalePage = Infer<typeof saleCheckAnswer> & {
 };
 
 /** The choice fields by index: 0 brand, 1 model, 2 series, 3 city, 4 emission standard. */
-export const CHOICE_LABELS = ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'];
+export const CHOICE_LABELS = SALE_CHOICE_LABELS;
 
 /** The photo groups: 0 the truck, 1 the driving licence. */
 export const GROUPS = [
