@@ -478,3 +478,33 @@ test('by keyboard: the valuation’s date picker holds the focus, Escape cancels
   await expect(field).toHaveValue(`${y - 1}-${String(m).padStart(2, '0')}`);
   await focusBackOn(field, 'the date picker');
 });
+
+test('by keyboard: an article’s picture opens the photo browser, which holds the focus until Escape', async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  const home = page.locator('.vt-window[data-window="main"] .vt-frame[data-frame="home"]');
+  const article = home.locator('.vt-home-article').first();
+  await shows(page, article, 'the home tab should list articles');
+  await tabTo(page, article);
+  await page.keyboard.press('Enter');
+  await shows(page, header(page, '详情'), 'Enter on an article should open it');
+  const cover = topWindow(page).locator('.vt-article-cover');
+  await tabTo(page, cover);
+  await page.keyboard.press('Enter');
+  const preview = page.locator('.van-image-preview');
+  await focusMovesInto(page, preview, 'the photo browser');
+  await expect(page.locator('.vt-app'), 'the app under the photo browser is out of reach').toHaveAttribute(
+    'inert',
+    '',
+  );
+  await page.keyboard.press('Tab');
+  expect(await focusInside(preview), 'Tab should stay inside the photo browser').toBe(true);
+  await page.keyboard.press('Escape');
+  await hides(page, preview, 'Escape should close the photo browser');
+  await shows(page, header(page, '详情'), 'the article stays open');
+  await focusBackOn(cover, 'the photo browser');
+  // the back key now goes to the article itself: the browser's closing was told to its screen
+  await page.evaluate(() => history.back());
+  await hides(page, page.locator('.vt-window[data-window="info_detail"]'), 'the back key closes the article');
+});
