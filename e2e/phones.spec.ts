@@ -10,15 +10,18 @@ import {
   tapRow,
 } from './market-support';
 import {
+  dialogs,
   expect,
   freshPhone,
   header,
+  hides,
   loginByPassword,
   openApp,
   openLogin,
   openPersonalPage,
   registerViaApi,
   shows,
+  tapDialogButton,
   tapTab,
   tapText,
   test,
@@ -246,6 +249,12 @@ test('choice heads, the price bounds and the transfer radios are named by their 
   await tapText(page, '我要卖车');
   await shows(page, header(page, '我要卖车'), '"我要卖车" should open the sale form');
   const sale = page.locator('.vt-window[data-window="sale"] .vt-frame[data-frame="my_sale_frame"]');
+  // an unverified user is told first; under the alert the form is out of reach, to readers too
+  const alert = dialogs(page).filter({ hasText: '您的实名认证未完成' });
+  await shows(page, alert, 'an unverified user should be told before filling the form');
+  await expect(sale.getByRole('button', { name: '货车品牌 请选择', exact: true })).toHaveCount(0);
+  await tapDialogButton(page, '确定');
+  await hides(page, alert, '"确定" should close the alert');
   for (const label of ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'])
     await expect(sale.getByRole('button', { name: `${label} 请选择`, exact: true })).toBeVisible();
   await expect(sale.getByRole('button', { name: '请选择', exact: true })).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive } from 'vue';
 import SelectControl from './SelectControl.vue';
 import ChoiceRow from './form/ChoiceRow.vue';
 import { createSelectState } from './select';
@@ -168,5 +168,46 @@ describe("a choice row's head is named by its visible title, then what it shows"
       .trigger('click');
     expect(name()).toBe('选择驾照类型 A2');
     wrapper.unmount();
+  });
+});
+
+describe('the select control by keyboard', () => {
+  it('Enter on the head takes the focus to the option chosen; the arrows move, Enter chooses; Escape closes only the list', async () => {
+    const s = mountSelect();
+    const key = async (k: string) => {
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+      );
+      await nextTick();
+      await nextTick();
+    };
+    const head = s.head().element as HTMLElement;
+    document.body.append(head.closest('.vt-select')!);
+    head.focus();
+    await key('Enter');
+    expect([s.listShown(), document.activeElement?.textContent?.trim()]).toEqual([true, '请选择']);
+    // one option is a tab stop: the one at hand
+    const stops = () =>
+      [...document.querySelectorAll('.vt-select-list li')].map((li) => li.getAttribute('tabindex'));
+    await key('ArrowDown');
+    await key('ArrowDown');
+    expect([document.activeElement?.textContent?.trim(), stops()]).toEqual(['国六', ['-1', '-1', '0']]);
+    await key('Enter');
+    expect([s.listShown(), s.state.value, document.activeElement]).toEqual([false, '3', head]);
+    // open again: the focus is on 国六, the one chosen; Escape closes the list, nothing else changes
+    await key('Enter');
+    expect(document.activeElement?.textContent?.trim()).toBe('国六');
+    let escapeReachedPage = false;
+    const onPage = (e: KeyboardEvent) => (escapeReachedPage = e.key === 'Escape' && !e.defaultPrevented);
+    document.addEventListener('keydown', onPage);
+    await key('Escape');
+    document.removeEventListener('keydown', onPage);
+    expect([s.listShown(), s.state.value, document.activeElement, escapeReachedPage]).toEqual([
+      false,
+      '3',
+      head,
+      false,
+    ]);
+    head.closest('.vt-select')!.remove();
   });
 });

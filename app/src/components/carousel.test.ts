@@ -107,3 +107,69 @@ describe('the carousel', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('the carousel held still', () => {
+  /** Three slides, each a button, as the home banner's slides that open something are. */
+  function mountButtons() {
+    const seen: number[] = [];
+    wrapper = mount(Carousel, {
+      attachTo: document.body,
+      props: { num: 3, onPosition: (i: number) => seen.push(i) },
+      slots: {
+        default: () =>
+          Array.from({ length: 3 }, (_, i) => h(CarouselItem, { key: i }, () => h('button', `横幅${i}`))),
+      },
+    });
+    const root = wrapper.get('.vt-carousel').element as HTMLElement;
+    const slides = () => [...root.querySelectorAll<HTMLElement>('.vt-carousel-item')];
+    const pause = () => root.querySelector<HTMLButtonElement>('.vt-carousel-pause')!;
+    const key = (k: string) =>
+      (document.activeElement ?? root).dispatchEvent(
+        new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+      );
+    return { seen, root, slides, pause, key };
+  }
+
+  it('only the slide shown takes the focus and is read', async () => {
+    const { slides } = mountButtons();
+    await nextTick();
+    expect(slides().map((s) => s.hasAttribute('inert'))).toEqual([false, true, true]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(slides().map((s) => s.hasAttribute('inert'))).toEqual([true, false, true]);
+  });
+
+  it('stands still while the focus is on it, turns again once the focus has left', async () => {
+    const { seen, slides } = mountButtons();
+    slides()[0].querySelector('button')!.focus();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(seen).toEqual([]);
+    (document.activeElement as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(seen).toEqual([1]);
+  });
+
+  it('its pause control stops it until pressed again; it says whether it is pressed', async () => {
+    const { seen, pause } = mountButtons();
+    pause().click();
+    pause().blur();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect([seen, pause().getAttribute('aria-pressed')]).toEqual([[], 'true']);
+    pause().click();
+    pause().blur();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([seen, pause().getAttribute('aria-pressed')]).toEqual([[1], 'false']);
+  });
+
+  it('the arrows move it by hand, the focus going along to the slide that comes', async () => {
+    const { seen, slides, key } = mountButtons();
+    slides()[0].querySelector('button')!.focus();
+    key('ArrowLeft');
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('横幅2');
+    key('ArrowRight');
+    key('ArrowRight');
+    await nextTick();
+    expect(seen).toEqual([2, 0, 1]);
+    expect(document.activeElement?.textContent).toBe('横幅1');
+  });
+});

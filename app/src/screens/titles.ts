@@ -55,15 +55,20 @@ export function screenTitle(path: string, params: PageParams): string {
   return typeof title === 'function' ? title(params) : (title ?? '');
 }
 
+/** The sale form's choice fields by index (0 brand, 1 model, 2 series, 3 city, 4 emission standard). */
+export const SALE_CHOICE_LABELS = ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'];
+
 /** What the overlays are called to a screen reader (they have no header of their own to say it). */
-const OVERLAY_NAMES: Record<string, string> = {
+const OVERLAY_NAMES: Record<string, string | ((params: PageParams) => string)> = {
   'home/pay_frame': '支付',
   'home/pay_explain': '支付说明',
   'home/condition_frame': '筛选条件',
   'home/first_set_truck_model': '选择车型',
-  'my/my_sale_condition_frame': '请选择',
+  // a choice list is named for the field it fills
+  'my/my_sale_condition_frame': (params) => SALE_CHOICE_LABELS[Number(params.index)] ?? '请选择',
 };
 
-export function overlayName(path: string): string {
-  return OVERLAY_NAMES[path] ?? '';
+export function overlayName(path: string, params: PageParams = {}): string {
+  const name = OVERLAY_NAMES[path];
+  return typeof name === 'function' ? name(params) : (name ?? '');
 }

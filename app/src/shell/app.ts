@@ -118,6 +118,8 @@ export class ShellApp {
   private loginMoved: (() => void) | null = null;
   private modules: Partial<ModuleMap> = {};
   readonly refresh = new WeakMap<ScreenRecord, RefreshState>();
+  /** Where the keyboard's Tab goes round: the top layer's element (the host sets it). */
+  focusLayer: () => HTMLElement | null = () => null;
   /** Photos taken, picked and compressed, by path. */
   readonly pictures: PictureFiles;
   permissions: PermissionSource;
@@ -130,7 +132,9 @@ export class ShellApp {
       (win) => this.wm.findWindow(win) !== undefined,
       () => this.wm.topWindow()?.name,
     );
-    setOverlayHost((cancel) => this.overlays.opened(cancel));
+    setOverlayHost((cancel, view) => this.overlays.opened(cancel, view ?? true));
+    // a dialog or an action sheet is one more overlay of the app's own: it answers whoever asked
+    this.dialogs.joinLayer((cancel, el) => this.overlays.opened(cancel, { el, app: true }));
     this.storage = new Storage(env.store, (key) => {
       // this tab's own login, logout or renewal: what it shows goes with it
       if (LOGIN_MARK_KEYS.includes(key)) this.login = this.loginMark();
@@ -430,7 +434,13 @@ function putBack(state: object, saved: unknown): void {
 }
 
 /** Modules that draw an overlay over the app: what they open belongs to the window that asked. */
-const OVERLAY_MODULES = new Set<keyof ModuleMap>(['FaceAuthModule', 'ScannerModule']);
+const OVERLAY_MODULES = new Set<keyof ModuleMap>([
+  'FaceAuthModule',
+  'ScannerModule',
+  'DatePickerModule',
+  'AlbumPickerModule',
+  'PhotoBrowserModule',
+]);
 
 /** `module` whose calls count as window `win`'s for the overlays they open. */
 function ownedBy<T extends object>(overlays: Overlays, win: string, module: T): T {
@@ -537,9 +547,10 @@ function createScreenShell(app: ShellApp, record: ScreenRecord): ScreenShell {
     showProgressDialog: (opts) => app.dialogs.showProgressDialog(opts, record.winName),
     hideProgressDialog: () => app.dialogs.hideProgressDialog(record.winName),
     pickDate: (opts) =>
-      app
-        .loadModule('DatePickerModule')
-        .open({ type: opts.type, date: opts.date })
+      app.overlays
+        .within(record.winName, () =>
+          app.loadModule('DatePickerModule').open({ type: opts.type, date: opts.date }),
+        )
         .then((answer) =>
           answer.eventType === 'submit' ? { year: answer.year, month: answer.month, day: answer.day } : null,
         ),

@@ -11,4 +11,9 @@ export { closeDialog } from 'vant/es/dialog/function-call';
 // Vant points the dialog's aria-labelledby at its title's text, which names no element, so a reader
 // finds no name; the same text as aria-label names it (it falls through onto the dialog element).
 export const showDialog = (options: DialogOptions) =>
-  vantDialog({ ...options, 'aria-label': options.title || options.message } as DialogOptions);
+  vantDialog({
+    ...options,
+    'aria-label': options.title || options.message,
+    // what is under it is out of reach while it is open (the app's overlay layer makes it inert)
+    'aria-modal': 'true',
+  } as DialogOptions);

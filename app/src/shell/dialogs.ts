@@ -77,6 +77,11 @@ export class Dialogs {
   private readonly loadToasts: () => Promise<ToastView>;
   /** The dialog drawn without Vant, while one is open. */
   private fallback: Shown<DialogChoice> | null = null;
+  /** Tells the app's overlay layer of a dialog or sheet shown; answers what to call once it is gone. */
+  private layer: ((cancel: () => void, el: () => HTMLElement | null) => () => void) | null = null;
+  /** Ends the shown dialog's place in the layer. */
+  private dialogLeft: (() => void) | null = null;
+  private sheetLeft: (() => void) | null = null;
 
   constructor(views: Partial<DialogViews> = {}) {
     const dialog = views.dialog ?? browserViews.dialog;
@@ -87,6 +92,20 @@ export class Dialogs {
   }
 
   /**
+   * Joins the app's overlay layer: each dialog and sheet shown is an overlay there (the app under it
+   * out of reach, the focus inside it and back to its opener, the back key and Escape its cancel).
+   */
+  joinLayer(layer: (cancel: () => void, el: () => HTMLElement | null) => () => void): void {
+    this.layer = layer;
+  }
+
+  /** The dialog shown takes its place in the layer, found by `find` once it is drawn. */
+  private enterLayer(find: () => HTMLElement | null): void {
+    this.dialogLeft?.();
+    this.dialogLeft = this.layer?.(() => void this.cancelDialog(), find) ?? null;
+  }
+
+  /**
    * Shows a Vant dialog once its code is there, or the plain one where the code cannot be had, unless it
    * was answered meanwhile (the back key, the app closing): then it never shows and its promise stays
    * open. 'unshown' where no dialog can be drawn at all: the caller answers its cancel button.
@@ -94,13 +113,14 @@ export class Dialogs {
   private showDialog(options: VantDialogOptions, wanted: () => boolean): Promise<DialogChoice | 'unshown'> {
     const never = () => new Promise<never>(() => {});
     return this.loadDialog().then(
-      (view) =>
-        wanted()
-          ? view.showDialog(options).then(
-              () => 'confirm' as const,
-              () => 'cancel' as const,
-            )
-          : never(),
+      (view) => {
+        if (!wanted()) return never();
+        this.enterLayer(() => page()?.querySelector<HTMLElement>('.van-dialog.vt-dialog') ?? null);
+        return view.showDialog({ ...options, className: 'vt-dialog' }).then(
+          () => 'confirm' as const,
+          () => 'cancel' as const,
+        );
+      },
       (err: unknown) => {
         console.warn('the dialog code could not load; drawn plainly', err);
         if (!wanted()) return never();
@@ -113,6 +133,7 @@ export class Dialogs {
           cancelText: options.showCancelButton ? (options.cancelButtonText ?? '取消') : undefined,
         });
         this.fallback = shown;
+        this.enterLayer(() => shown.el ?? null);
         return shown.answer.finally(() => {
           if (this.fallback === shown) this.fallback = null;
         });
@@ -203,6 +224,11 @@ export class Dialogs {
       this.answerSheet(this.sheet.actions.length + 1);
       return true;
     }
+    return this.cancelDialog();
+  }
+
+  /** Answers the dialog shown with its cancel button; false when none is shown. */
+  private cancelDialog(): boolean {
     const open = this.current;
     if (!open) return false;
     this.closeDialog();
@@ -243,7 +269,11 @@ export class Dialogs {
     const settle = (index: number) => {
       if (answered) return;
       answered = true;
-      if (this.current?.settle === settle) this.current = null;
+      if (this.current?.settle === settle) {
+        this.current = null;
+        this.dialogLeft?.();
+        this.dialogLeft = null;
+      }
       item.resolve(index);
       this.showNext();
     };
@@ -253,7 +283,14 @@ export class Dialogs {
 
   /** Buttons count from 1; the cancel entry is the last index (buttons + 1). */
   actionSheet(opts: ActionSheetOptions): Promise<number> {
-    this.sheet.resolve?.(opts.buttons.length + 1);
+    // a sheet still open is answered with its own cancel entry
+    this.sheet.resolve?.(this.sheet.actions.length + 1);
+    this.sheetLeft?.();
+    this.sheetLeft =
+      this.layer?.(
+        () => this.answerSheet(this.sheet.actions.length + 1),
+        () => page()?.querySelector<HTMLElement>('.vt-sheet') ?? null,
+      ) ?? null;
     return new Promise((resolve) => {
       Object.assign(this.sheet, {
         show: true,
@@ -269,6 +306,8 @@ export class Dialogs {
     const resolve = this.sheet.resolve;
     this.sheet.resolve = null;
     this.sheet.show = false;
+    this.sheetLeft?.();
+    this.sheetLeft = null;
     resolve?.(index);
   }
 

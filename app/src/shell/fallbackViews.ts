@@ -17,6 +17,8 @@ export interface FallbackDialogOptions {
 export interface Shown<T = void> {
   answer: Promise<T>;
   close(): void;
+  /** What is drawn (a dialog's box), for the focus to go into. */
+  el?: HTMLElement;
 }
 
 export function fallbackDialog(doc: Document, opts: FallbackDialogOptions): Shown<DialogChoice> {
@@ -63,7 +65,7 @@ export function fallbackDialog(doc: Document, opts: FallbackDialogOptions): Show
   const confirm = button(opts.confirmText, 'confirm', 'vt-fallback-confirm');
   doc.body.appendChild(overlay);
   confirm.focus();
-  return { answer, close };
+  return { answer, close, el: box };
 }
 
 /** A toast drawn without Vant; `duration` 0 keeps it until closed (the loading indicator). */

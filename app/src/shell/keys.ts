@@ -3,7 +3,7 @@ import { whenStarted } from './modules/lazy';
 
 /** Escape and Tab, the same in a browser and in the native package (a phone with a keyboard). */
 export function wireKeys(app: ShellApp, doc: Document): void {
-  // Tab comes round at the page's ends once this code is there (after the first screen)
+  // Tab comes round at the top layer's ends once this code is there (after the first screen)
   let focusCode: typeof import('./focusTrail') | null = null;
   void whenStarted()
     .then(() => import('./focusTrail'))
@@ -17,7 +17,7 @@ export function wireKeys(app: ShellApp, doc: Document): void {
       focusCode &&
       !event.altKey &&
       !event.ctrlKey &&
-      focusCode.wrapTab(doc, event.shiftKey)
+      focusCode.wrapTab(doc, event.shiftKey, app.focusLayer())
     )
       event.preventDefault();
   });

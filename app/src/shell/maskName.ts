@@ -1,9 +1,8 @@
 import type { OverlayProps } from 'vant';
 
 /**
- * Vant's overlay props for a popup's mask, which Vant makes a button (a tap there cancels) with no
- * name: the name falls through onto the mask's element beside Vant's own props.
+ * Vant's overlay props for a popup's mask, which Vant makes an unnamed button (a tap there cancels).
+ * The keyboard's and a reader's way out is Escape or the back key, as the popup's own cancel: the
+ * mask is neither a tab stop nor a control of its own, and a tap on it still cancels.
  */
-export function maskNamed(name: string): Partial<OverlayProps> {
-  return { 'aria-label': name } as Partial<OverlayProps>;
-}
+export const QUIET_MASK = { tabindex: -1, role: undefined } as Partial<OverlayProps>;

@@ -494,6 +494,16 @@ export class WindowManager {
   }
 
   /**
+   * A window's own back control (its header's 返回) does what the back key does to it: a screen of the
+   * window that listens for the back key decides (a form that asks before what was typed is lost),
+   * else the window closes.
+   */
+  backControl(win: string): void {
+    if (this.topWindow()?.name === win && this.dispatchToTop('keyback')) return;
+    this.closeWindow(win);
+  }
+
+  /**
    * The back key: the newest overlay of the top window first (its screen's own handler, else it
    * closes as its cancel would), then the top window's own handler, else the top window closes.
    */

@@ -3,6 +3,7 @@
 // marks, the count "已选择*项", "取消" and "完成", holding at most `max` pictures.
 import './camera.css';
 import { chooseFiles } from './fileChooser';
+import { overlayOpened } from './overlayHost';
 import type { PictureFiles } from './pictureFiles';
 
 export interface AlbumPickerOptions {
@@ -43,6 +44,7 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
     const view = doc.createElement('div');
     view.className = 'vt-album';
     view.setAttribute('role', 'dialog');
+    view.setAttribute('aria-modal', 'true');
     // the album's own name, as the phone's picker is called where the sheet offers it
     view.setAttribute('aria-label', '手机相册');
     const head = doc.createElement('div');
@@ -89,11 +91,17 @@ function reviewSheet(doc: Document, files: File[], opts: AlbumPickerOptions): Pr
     };
     draw();
     doc.body.appendChild(view);
+    let over = false;
     const end = (answer: number[] | null) => {
+      if (over) return;
+      over = true;
+      left();
       view.remove();
       for (const u of urls) URL.revokeObjectURL(u);
       resolve(answer);
     };
+    // the back key, Escape and the closing of its window are its "取消"
+    const left = overlayOpened(() => end(null), { el: () => view });
     cancel.addEventListener('click', () => end(null));
     finish.addEventListener('click', () => end(chosen));
   });

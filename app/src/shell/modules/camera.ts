@@ -54,7 +54,7 @@ function captureView(doc: Document, stream: MediaStream): Promise<HTMLCanvasElem
       resolve(frame);
     };
     // the back key and the closing of its window cancel it
-    const closed = overlayOpened(() => end(null));
+    const closed = overlayOpened(() => end(null), { el: () => view });
     cancel.addEventListener('click', () => end(null));
     shutter.addEventListener('click', () => {
       if (!video.videoWidth) return;

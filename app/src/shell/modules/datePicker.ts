@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { lazyHost } from './host';
+import { overlayOpened } from './overlayHost';
 
 export interface DatePickerOptions {
   type: 'date' | 'year-month';
@@ -63,6 +64,8 @@ export class BrowserDatePickerModule implements DatePickerModule {
   });
   private readonly host = lazyHost(() => import('./DatePickerHost.vue'), { state: this.state });
   private pending: ((answer: DatePickerAnswer) => void) | null = null;
+  /** Ends the shown picker's place among the overlays. */
+  private left: (() => void) | null = null;
 
   open(opts: DatePickerOptions): Promise<DatePickerAnswer> {
     this.settle({ eventType: 'cancel' });
@@ -82,7 +85,12 @@ export class BrowserDatePickerModule implements DatePickerModule {
       this.pending = resolve;
       this.host.ensure().then(
         () => {
-          if (this.pending === resolve) this.state.show = true;
+          if (this.pending !== resolve) return;
+          this.state.show = true;
+          // the back key, Escape and the closing of its window are its "取消"
+          this.left = overlayOpened(() => this.settle({ eventType: 'cancel' }), {
+            el: () => document.querySelector<HTMLElement>('.vt-date-picker'),
+          });
         },
         (err: unknown) => {
           this.pending = null;
@@ -98,6 +106,8 @@ export class BrowserDatePickerModule implements DatePickerModule {
 
   private settle(answer: DatePickerAnswer): void {
     this.state.show = false;
+    this.left?.();
+    this.left = null;
     const resolve = this.pending;
     this.pending = null;
     resolve?.(answer);

@@ -74,7 +74,7 @@ export function takeStill(doc: Document): Promise<string | null> {
       resolve(still);
     };
     // the back key and the closing of its window cancel it
-    const closed = overlayOpened(() => finish(null));
+    const closed = overlayOpened(() => finish(null), { el: () => overlay });
 
     const offerFile = () => {
       hint.textContent = '未检测到摄像头，请选择一张本人正面照片';

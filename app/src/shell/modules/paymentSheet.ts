@@ -54,7 +54,7 @@ export function showPaySheet<T>(
 
     let chosen = false;
     // the back key, or its window closing, is its "取消"; once chosen, the answer closes it
-    const closed = overlayOpened(() => choose(false));
+    const closed = overlayOpened(() => choose(false), { el: () => overlay });
     const choose = (payIt: boolean) => {
       if (chosen) return;
       chosen = true;

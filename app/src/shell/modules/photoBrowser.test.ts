@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { BrowserPhotoBrowserModule, type PhotoBrowserEvent } from './photoBrowser';
+import { setOverlayHost } from './overlayHost';
 
 type Options = Record<string, unknown> & {
   beforeClose: () => boolean;
@@ -119,5 +120,33 @@ describe('photo browser', () => {
     browser.open({ images: ['', ''] }, () => {});
     await flushPromises();
     expect([fake.shown.length, browser.isOpen]).toEqual([0, false]);
+  });
+
+  it('is an overlay while up: the back key or Escape (its cancel) closes it and tells the screen', async () => {
+    const cancels: (() => void)[] = [];
+    let left = 0;
+    setOverlayHost((cancel) => {
+      cancels.push(cancel);
+      return () => left++;
+    });
+    try {
+      const fake = fakePreview();
+      fake.release();
+      const browser = new BrowserPhotoBrowserModule(fake.load);
+      const events: PhotoBrowserEvent[] = [];
+      browser.open({ images: ['a.svg', 'b.svg'], activeIndex: 1 }, (e) => events.push(e));
+      await flushPromises();
+      expect(cancels).toHaveLength(1);
+      cancels[0]();
+      expect([fake.isUp(), browser.isOpen, left]).toEqual([false, false, 1]);
+      expect(events.at(-1)).toEqual({ eventType: 'close', index: 1 });
+      // closed by the screen, it leaves the overlays as well
+      browser.open({ images: ['a.svg'] }, () => {});
+      await flushPromises();
+      browser.close();
+      expect([cancels.length, left]).toEqual([2, 2]);
+    } finally {
+      setOverlayHost(null);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { ImagePreviewOptions } from 'vant/es/image-preview/types';
+import { overlayOpened } from './overlayHost';
 
 export interface PhotoBrowserOptions {
   /** Picture addresses, in the order they are browsed. */
@@ -12,10 +13,11 @@ export interface PhotoBrowserOptions {
 /**
  * What the browser reports: 'show' once it is up, 'change' when another
  * picture is swiped in, 'click' when the user taps the shown picture (the
- * browser stays open: the screen decides whether to close it).
+ * browser stays open: the screen decides whether to close it), 'close' when
+ * the back key or Escape closed it.
  */
 export interface PhotoBrowserEvent {
-  eventType: 'show' | 'change' | 'click';
+  eventType: 'show' | 'change' | 'click' | 'close';
   index: number;
 }
 
@@ -77,6 +79,8 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
   private listener: ((event: PhotoBrowserEvent) => void) | null = null;
   private index = 0;
   private unname: (() => void) | null = null;
+  /** Ends the shown browser's place among the overlays. */
+  private left: (() => void) | null = null;
 
   constructor(
     private readonly load: () => Promise<ShowImagePreview> = loadPreview,
@@ -107,7 +111,8 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
             // the back key belongs to the window manager, which tells the screen that opened us
             closeOnPopstate: false,
             overlayStyle: { background: opts.bgColor || '#000' },
-            'aria-label': '查看图片',
+            // a modal dialog to readers, named for what it shows (falls through onto the popup)
+            ...({ 'aria-modal': 'true', 'aria-label': '查看图片' } as object),
             overlayProps: { 'aria-label': '关闭' },
             // a tap asks to close; report it and let the screen decide
             beforeClose: () => {
@@ -120,6 +125,16 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
             },
           }) ?? null;
         if (this.doc) this.unname = namePictures(this.doc, images.length);
+        // the back key and Escape close it and tell the screen; so does the closing of its window
+        this.left = overlayOpened(
+          () => {
+            const listener = this.listener;
+            const index = this.index;
+            this.close();
+            listener?.({ eventType: 'close', index });
+          },
+          { el: () => document.querySelector<HTMLElement>('.van-image-preview') },
+        );
         this.emit('show');
       },
       (err: unknown) => {
@@ -132,6 +147,8 @@ export class BrowserPhotoBrowserModule implements PhotoBrowserModule {
 
   close(): void {
     this.generation++;
+    this.left?.();
+    this.left = null;
     this.listener = null;
     this.unname?.();
     this.unname = null;

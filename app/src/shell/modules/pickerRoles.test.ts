@@ -33,13 +33,14 @@ async function settle(): Promise<void> {
 }
 
 describe('the date picker to a reader', () => {
-  it('is a named dialog over a named mask, each column a list box of options with the one in view selected', async () => {
+  it('is a named dialog over a mask that is no control of its own, each column a list box of options with the one in view selected', async () => {
     const host = picker(['year', 'month', 'day'], ['2024', '01', '31']);
     await settle();
     const dialog = document.querySelector('.vt-date-picker')!;
     expect(dialog.getAttribute('role')).toBe('dialog');
     expect(dialog.getAttribute('aria-label')).toBe('选择上牌日期');
-    expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('取消');
+    const mask = document.querySelector('.van-overlay')!;
+    expect([mask.getAttribute('role'), mask.getAttribute('tabindex')]).toEqual([null, '-1']);
     expect(
       [...document.querySelectorAll('[role="listbox"]')].map((l) => l.getAttribute('aria-label')),
     ).toEqual(['年', '月', '日']);

@@ -190,7 +190,7 @@ export class BrowserScannerModule implements ScannerModule {
       };
       this.finish = finish;
       // the back key and the closing of its window cancel it
-      const closed = overlayOpened(() => finish({ eventType: 'cancel' }));
+      const closed = overlayOpened(() => finish({ eventType: 'cancel' }), { el: () => view.overlay });
       view.cancel.addEventListener('click', () => finish({ eventType: 'cancel' }));
 
       const read = async () => {

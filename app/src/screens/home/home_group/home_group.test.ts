@@ -385,12 +385,15 @@ describe('banner', () => {
     [2, 'car_detail', { type: 0, id: 31 }],
     [3, 'info_detail', { article_id: 11 }],
     [4, null, null],
-  ])('a tap on a slide with link_type %i opens %s', async (linkType, win, params) => {
+  ])('a tap on a slide with link_type %i opens %s (a button then)', async (linkType, win, params) => {
     const root = await openHome({}, (b) =>
       b.ok('/api/get_banner', [
         slide({ link_type: linkType, article_id: 11, new_goods_id: 21, used_goods_id: 31 }),
       ]),
     );
+    // a slide that opens something is a button, named by its picture; the others are not
+    const box = root.querySelector<HTMLElement>('.vt-home-slide')!.parentElement!;
+    expect(box.tagName).toBe(win === null ? 'DIV' : 'BUTTON');
     root.querySelector<HTMLElement>('.vt-home-slide')!.click();
     await advance(0);
     if (win === null) {

@@ -133,6 +133,12 @@ export function useArticleFrame(area: Ref<HTMLElement | null>) {
   function collectPictures(): void {
     pictures = [...(area.value?.querySelectorAll('img') ?? [])];
     addresses = pictures.map((img) => img.getAttribute('src') ?? '');
+    // each picture opens the browser: by keyboard too, as a button
+    for (const img of pictures) {
+      img.tabIndex = 0;
+      img.setAttribute('role', 'button');
+      if (!img.getAttribute('alt')) img.setAttribute('aria-label', '查看图片');
+    }
   }
 
   function closeBrowser(): void {
@@ -149,7 +155,7 @@ export function useArticleFrame(area: Ref<HTMLElement | null>) {
     // while the pictures are up, the back key closes them rather than the article
     stopBack ??= shell.onShellEvent('keyback', closeBrowser);
     browser.open({ images: addresses, activeIndex: index, bgColor: '#000' }, (event) => {
-      if (event.eventType === 'click') closeBrowser();
+      if (event.eventType === 'click' || event.eventType === 'close') closeBrowser();
     });
   }
 
@@ -184,6 +190,15 @@ export function useArticleFrame(area: Ref<HTMLElement | null>) {
     },
   );
 
+  /** Enter or Space on a picture opens the browser at it, as a tap does. */
+  function onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const index = pictures.indexOf(event.target as HTMLImageElement);
+    if (index < 0) return;
+    event.preventDefault();
+    openPicture(index);
+  }
+
   onUnmounted(closeBrowser);
-  return { article, body, onTap };
+  return { article, body, onTap, onKey };
 }

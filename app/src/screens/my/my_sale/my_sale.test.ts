@@ -376,3 +376,106 @@ describe('the sale form', () => {
     },
   );
 });
+
+describe('leaving the sale form', () => {
+  const backControl = () => screenEl(h, 'sale')!.querySelector<HTMLButtonElement>('.vt-header .vt-back')!;
+  const LEAVE_QUESTION = '卖车信息还未发布，离开后已填写的内容不会保留';
+
+  it.each([
+    ['返回', () => backControl().click()],
+    ['the back key', () => h.app.backKey()],
+  ])('with nothing entered, %s closes the window at once', async (_how, leave) => {
+    await openSale();
+    leave();
+    await settle();
+    expect(dialogText()).toBe('');
+    expect(windowNames(h)).not.toContain('sale');
+  });
+
+  it.each([
+    ['a typed mileage', () => type(frame(), '请输入表显里程', '12.5')],
+    ['a chosen brand', () => choose('货车品牌', '远航重卡')],
+    ['the transfer moved to 否', () => tap(frame(), '否')],
+  ])(
+    'with %s, 返回 asks; "继续填写" (and the back key on the question) keep it, "离开" closes',
+    async (_what, enter) => {
+      await openSale();
+      await enter();
+      backControl().click();
+      await settle();
+      expect(dialogText()).toContain(LEAVE_QUESTION);
+      await clickDialogButton('继续填写');
+      expect(windowNames(h)).toContain('sale');
+      // the back key asks the same; on the question it is the question's "继续填写"
+      h.app.backKey();
+      await settle();
+      expect(dialogText()).toContain(LEAVE_QUESTION);
+      h.app.backKey();
+      await settle();
+      expect([dialogText(), windowNames(h).includes('sale')]).toEqual(['', true]);
+      backControl().click();
+      await settle();
+      await clickDialogButton('离开');
+      expect(windowNames(h)).not.toContain('sale');
+    },
+  );
+
+  it('an open choice list takes the back key and Escape first: only the list closes', async () => {
+    await openSale();
+    await type(frame(), '请输入表显里程', '12.5');
+    for (const close of [() => h.app.backKey(), () => h.app.escapeKey()]) {
+      choiceButton('货车车型').click();
+      await settle();
+      expect(frameNames(h, 'sale')).toContain('my_sale_condition_frame');
+      close();
+      await settle();
+      expect(frameNames(h, 'sale')).not.toContain('my_sale_condition_frame');
+      expect([dialogText(), windowNames(h).includes('sale')]).toEqual(['', true]);
+    }
+  });
+});
+
+describe('the sale choices by keyboard', () => {
+  const list = () =>
+    screenEl(h, 'sale', 'my_sale_condition_frame')!.querySelector<HTMLElement>('[role="listbox"]')!;
+  const key = (k: string) => {
+    const at = (document.activeElement as HTMLElement | null) ?? list();
+    at.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  };
+
+  it('one row is a tab stop; the arrows, Home and End move it, Enter chooses the row at hand', async () => {
+    await openSale();
+    choiceButton('所在城市').click();
+    await settle();
+    const stops = () =>
+      [...list().querySelectorAll<HTMLElement>('[role="option"]')].map((li) => li.getAttribute('tabindex'));
+    // the list is a modal dialog named for the field it fills
+    const overlay = h.el.querySelector('[data-frame="my_sale_condition_frame"]')!;
+    expect(['dialog', 'true', '所在城市'].join()).toBe(
+      ['role', 'aria-modal', 'aria-label'].map((a) => overlay.getAttribute(a)).join(),
+    );
+    expect(list().getAttribute('aria-label')).toBe('所在城市');
+    expect(stops()).toEqual(['0', '-1', '-1']);
+    list().querySelector<HTMLElement>('[role="option"]')!.focus();
+    for (const [k, stop] of [
+      ['ArrowDown', 1],
+      ['ArrowDown', 2],
+      ['ArrowDown', 2],
+      ['Home', 0],
+      ['End', 2],
+      ['ArrowUp', 1],
+    ] as const) {
+      key(k);
+      await settle();
+      expect([k, stops().indexOf('0'), document.activeElement?.textContent?.trim()]).toEqual([
+        k,
+        stop,
+        ['请选择', '郑州', '西安'][stop],
+      ]);
+    }
+    key('Enter');
+    await settle();
+    expect(frameNames(h, 'sale')).not.toContain('my_sale_condition_frame');
+    expect(choiceButton('所在城市').textContent?.trim()).toBe('郑州');
+  });
+});

@@ -8,14 +8,15 @@ import { useSubmit } from '../../../common/submit';
 import type { Infer } from '../../../common/shape';
 import type { emissionAnswer, saleCheckAnswer } from '../../../common/answers/forms';
 import { SELECT_PROMPT } from '../../../components/select';
-import { checkFormData, fullPrice, saleBody, type SaleFields } from './saleRules';
+import { SALE_CHOICE_LABELS } from '../../titles';
+import { checkFormData, fullPrice, hasEntries, saleBody, type SaleFields } from './saleRules';
 
 export type SalePage = Infer<typeof saleCheckAnswer> & {
   emission_arr?: Infer<typeof emissionAnswer>['emission_arr'];
 };
 
 /** The choice fields by index: 0 brand, 1 model, 2 series, 3 city, 4 emission standard. */
-export const CHOICE_LABELS = ['货车品牌', '货车车型', '货车车系', '所在城市', '排放标准'];
+export const CHOICE_LABELS = SALE_CHOICE_LABELS;
 
 /** The photo groups: 0 the truck, 1 the driving licence. */
 export const GROUPS = [
@@ -49,6 +50,9 @@ export function saleOptions(data: SalePage, i: number, brandId: string): SaleOpt
   }
 }
 
+/** The question before a form with entries is left: its first button leaves, its second (the back key's) stays. */
+export const LEAVE_BUTTONS = ['离开', '继续填写'];
+
 export const SCREEN = 'my/my_sale';
 export const WINDOW = 'sale';
 
@@ -71,6 +75,8 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
   const typed = shell.keep('typed', reactive({ low: '', high: '', exptime: '', lastTime: '' }));
   const enabled = ref(false);
   const uploading = ref(false);
+  /** The offer has gone to review: leaving loses nothing. */
+  let published = false;
 
   function checkSubmit(): void {
     if (!req.isLoggedIn()) {
@@ -177,6 +183,7 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
             const sent = await req.fnRequest('/api/buy_truck_info_submit', 'post', headers, { body }, () => {
               // sent once: the window closes, and no second tap sends it again
               enabled.value = false;
+              published = true;
               page.showToast('提交成功！');
               shell.setTimeout(() => shell.closeWindow(), 2000);
             });
@@ -186,6 +193,28 @@ export function useSaleForm(root: Ref<HTMLElement | null>) {
         );
       });
   }
+
+  // 返回 and the back key: what was typed, chosen or added is not dropped without asking
+  let leaving = false;
+  function leave(): void {
+    if (published || !hasEntries(gather())) {
+      shell.closeWindow();
+      return;
+    }
+    if (leaving) return;
+    leaving = true;
+    void shell
+      .confirmDialog({
+        title: '提示',
+        msg: '卖车信息还未发布，离开后已填写的内容不会保留',
+        buttons: LEAVE_BUTTONS,
+      })
+      .then((button) => {
+        leaving = false;
+        if (button === 1 && shell.alive) shell.closeWindow();
+      });
+  }
+  shell.onShellEvent('keyback', leave);
 
   shell.expose({
     setSaleCond: (i, value, label) => setSaleCond(Number(i), String(value ?? ''), String(label ?? '')),

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkFormData, fullPrice, intOf, priceFits, saleBody, type SaleFields } from './saleRules';
+import {
+  checkFormData,
+  fullPrice,
+  hasEntries,
+  intOf,
+  priceFits,
+  saleBody,
+  type SaleFields,
+} from './saleRules';
 
 /** A form that passes every check; each case takes one member away. */
 const complete = (): SaleFields => ({
@@ -143,5 +151,31 @@ describe('the sale form', () => {
     ['', false],
   ])('the price %j fits: %s', (full, fits) => {
     expect(priceFits(full)).toBe(fits);
+  });
+});
+
+describe('whether the form holds entries of the user', () => {
+  const EMPTY: SaleFields = {
+    truck_brand: '',
+    truck_audi: '',
+    truck_model_id: '',
+    operate_city_id: '',
+    emission_standard: '',
+    strong_insurance_exptime: '',
+    last_time: '',
+    full_price: '',
+    is_transfer: '1',
+  };
+  it.each([
+    ['an untouched form (the transfer at its 是)', {}, false],
+    ['no transfer member at all', { is_transfer: undefined }, false],
+    ['the transfer moved to 否', { is_transfer: '0' }, true],
+    ['a photo', { truck_pic: ['/uploads/a.jpg'] }, true],
+    ['an empty photo group', { driving_license_pic: [] }, false],
+    ['a chosen city', { operate_city_id: '31' }, true],
+    ['only a low price', { full_price: '12-' }, true],
+    ['a typed gearbox', { gearbox: '12挡' }, true],
+  ])('%s: %s', (_case, change, entered) => {
+    expect(hasEntries({ ...EMPTY, ...change } as SaleFields)).toBe(entered);
   });
 });

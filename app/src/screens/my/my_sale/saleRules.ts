@@ -93,3 +93,13 @@ export function saleBody(f: SaleFields): Record<string, unknown> {
   }
   return body;
 }
+
+/**
+ * Whether the form holds something of the user's: a photo, a choice or a typed value (the transfer
+ * choice counts once it is moved from its "是"). Leaving such a form asks first.
+ */
+export function hasEntries(fields: SaleFields): boolean {
+  return Object.entries(fields).some(([member, value]) =>
+    member === 'is_transfer' ? value !== undefined && String(value) !== '1' : notEmpty(value),
+  );
+}
