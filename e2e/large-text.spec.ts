@@ -38,8 +38,24 @@ test.beforeAll(async () => {
   await registerViaApi(phone, PASSWORD);
 });
 
+type Screen = (typeof SCREENS)[number];
+/** The home tab the walk starts from (measured by the bench on its own), then every screen of the walk. */
+const WALK: Screen[] = [
+  {
+    label: 'home tab',
+    reach: async (page) => {
+      // the articles' rows span the tab from its left edge once the tab has come to rest
+      const article = page.locator('.vt-home-article').first();
+      await expect
+        .poll(async () => (await article.boundingBox())?.x, { message: 'the home tab comes to rest' })
+        .toBe(0);
+    },
+  },
+  ...SCREENS,
+];
+
 /** Opens the app as the walk's user (a returning one, or logged out for the login) and reaches the screen. */
-async function reach(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
+async function reach(page: Page, screen: Screen): Promise<void> {
   if (!screen.loggedOut) await seedLogin(page, phone, PASSWORD);
   await openApp(page, { agreed: true });
   await screen.reach(page);
@@ -62,7 +78,7 @@ const SIZES = [
 for (const size of SIZES) {
   test.describe(`at ${size.what}`, () => {
     test.use({ viewport: size.viewport });
-    for (const screen of SCREENS) {
+    for (const screen of WALK) {
       test(`${screen.label}: no sideways scroll, no overlap, nothing cut`, async ({ page }) => {
         if (size.css) await withStyle(page, size.css);
         await reach(page, screen);
