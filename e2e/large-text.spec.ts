@@ -146,6 +146,42 @@ test.describe('at 200 % text', () => {
   });
 });
 
+test("the detail's content frame follows its header and footer as the text size changes", async ({
+  page,
+}) => {
+  await openApp(page, { agreed: true });
+  await openListingFromHome(page, 'oldcar_list');
+  await tapRow(page, 'oldcar_list', 0);
+  await windowAtRest(page);
+  const win = page.locator('.vt-window[data-window="car_detail"]');
+  const gaps = () =>
+    win.evaluate((w) => {
+      const head = w.querySelector('.vt-header')!.getBoundingClientRect();
+      const foot = w.querySelector('.vt-detail-foot')!.getBoundingClientRect();
+      const frame = w
+        .querySelector(':scope > .vt-frame[data-frame="car_detail_frame"]')!
+        .getBoundingClientRect();
+      return {
+        top: Math.round(frame.top - head.bottom),
+        bottom: Math.round(foot.top - frame.bottom),
+        foot: foot.height,
+      };
+    });
+  expect(await gaps(), 'the frame fills the room between header and footer').toMatchObject({
+    top: 0,
+    bottom: 0,
+  });
+  const before = (await gaps()).foot;
+  // the phone's text size is raised while the window is open
+  await page.addStyleTag({ content: TEXT_200 });
+  await expect
+    .poll(async () => (await gaps()).foot, { message: 'the footer grows with the text' })
+    .toBeGreaterThan(before);
+  await expect
+    .poll(gaps, { message: 'the frame still fills the room between header and footer' })
+    .toMatchObject({ top: 0, bottom: 0 });
+});
+
 /** What makes a button look as it does: its fill, its type and its corners. */
 const lookOf = (el: Locator) =>
   el.evaluate((node) => {
