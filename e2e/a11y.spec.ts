@@ -186,7 +186,7 @@ for (const [width, height] of [
   });
 }
 
-test('the date picker and the photo browser tell a reader what they are: named dialogs, masks, columns and pictures', async ({
+test('the date picker and the photo browser tell a reader what they are: named dialogs, columns and pictures, masks out of the way', async ({
   page,
 }) => {
   await openApp(page, { agreed: true });
@@ -203,7 +203,10 @@ test('the date picker and the photo browser tell a reader what they are: named d
     await expect(list.getByRole('option', { selected: true }), `one ${column} is chosen`).toHaveCount(1);
   }
   await expect(picker.locator('li[role="button"]')).toHaveCount(0);
-  await expect(page.locator('.van-overlay:visible')).toHaveAccessibleName('取消');
+  // the mask cancels on a tap, but it is no control of its own: Escape and the back key are a reader's way out
+  const mask = page.locator('.van-overlay:visible');
+  await expect(mask).not.toHaveAttribute('role');
+  await expect(mask).toHaveAttribute('tabindex', '-1');
   await picker.getByRole('button', { name: '取消', exact: true }).first().tap();
   await expect(picker).toBeHidden();
   await tapBack(page);

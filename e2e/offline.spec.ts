@@ -59,10 +59,22 @@ function underReview(kind: string, phone: string): number {
 
 const base64 = (name: string) => readFileSync(fixture(name)).toString('base64');
 
-/** Taps the middle of `target` `times` times, whatever lies on top of it then (an alert, its overlay). */
-async function tapsOn(page: Page, target: Locator, times: number): Promise<void> {
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Where `target` lies, read before the send: once an alert or the progress indicator is up, the form
+ * under it is out of a reader's reach, and so out of the role queries.
+ */
+async function spotOf(target: Locator): Promise<Box> {
+  // where the send's own tap will find it
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the button to tap is not on the screen');
+  return box;
+}
+
+/** Taps the middle of `box` `times` times, whatever lies on top of it then (an alert, its overlay). */
+async function tapsAt(page: Page, box: Box, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -455,8 +467,9 @@ for (const row of ROWS) {
       const first = watch(page, row.firstOp ?? row.op);
 
       await context.setOffline(true);
+      const spot = await spotOf(row.button(page));
       await row.send(page, 'offline');
-      await tapsOn(page, row.button(page), 4);
+      await tapsAt(page, spot, 4);
       await closesAlert(page, OFFLINE, 'an offline send');
       await hides(page, page.locator('.van-toast--loading'), 'no progress indicator should stay up');
       expect(first, 'five offline taps should send one request').toHaveLength(1);
