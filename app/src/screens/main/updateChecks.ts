@@ -1,7 +1,7 @@
-import { onUnmounted } from 'vue';
-import { useShell, useShellApp } from '../../shell/context';
-import { useRequest } from '../../common/request';
-import { usePage } from '../../common/page';
+import type { ScreenShell } from '../../shell/types';
+import type { RequestLayer } from '../../common/request';
+import type { PageServices } from '../../common/page';
+import type { Settings } from '../../settings';
 import { DOWNLOAD_FAILED, text, versionfunegt } from './update';
 import { trackLoad } from '../../shell/modules/lazy';
 import type { Infer } from '../../common/shape';
@@ -12,18 +12,25 @@ export type VersionRecord = Infer<typeof versionAnswer>;
 
 /**
  * The main window's rating invite and version check, run at the end of each
- * load of the window. The invite's flag lives as long as that load.
+ * load of the window. The invite's flag lives as long as that load; `end` is
+ * for the window's end.
  */
-export function useUpdateChecks() {
-  const shell = useShell();
-  const req = useRequest();
-  const page = usePage();
-  const settings = useShellApp().settings;
+export function updateChecks({
+  shell,
+  req,
+  page,
+  settings,
+}: {
+  shell: ScreenShell;
+  req: RequestLayer;
+  page: PageServices;
+  settings: Settings;
+}) {
   const android = () => shell.facts.platformType === 'android';
   let rateFlag = 1;
   // the progress bar belongs to the app; a download ends with this window, so must the bar
   let closeBar: (() => void) | null = null;
-  onUnmounted(() => closeBar?.());
+  const end = () => closeBar?.();
 
   /**
    * Invites a first-time user to rate the app in the store. The invite's code comes when it is
@@ -63,5 +70,5 @@ export function useUpdateChecks() {
     );
   }
 
-  return { goAppStore, getVersion, confirmDown };
+  return { goAppStore, getVersion, confirmDown, end };
 }
