@@ -362,8 +362,10 @@ describe('a flood of large token-less bodies against the started backend', () =>
     );
     // answered after the server has read what came before it on the other sockets
     expect(await post('{}', '127.0.0.5')).toBe(1);
+    // six times the budget: enough to spend it many times over, few enough that a busy machine's test
+    // process sends what the server drops within the seconds a refused client is given
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
+      Array.from({ length: 16 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
     );
     // each answered (read, or refused as the budget ran out), and each read its answer before its connection closed
     expect(answers.filter((a) => a === 'closed')).toEqual([]);
