@@ -3,14 +3,10 @@
 // form and the settings. Every overlay on the way (a dialog, a sheet, an option list, the album, the
 // payment sheet) takes the focus as it opens, keeps Tab inside, closes on Escape as its own cancel would,
 // and gives the focus back to the control that opened it.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { ROOT } from './backend';
-import { readBackendRecord } from './record';
 import {
-  api,
   expect,
   freshPhone,
   header,
@@ -28,6 +24,7 @@ import {
   topWindow,
 } from './support';
 import { listingFrame, listingRows } from './market-support';
+import { verifyIdentity } from './stage-support';
 
 /** What has the keyboard's focus now, told for a failure's message. */
 const focused = (page: Page) =>
@@ -248,32 +245,6 @@ test('by keyboard: the login, a listing with a filter, a detail with the seller 
   await hides(page, standIn, 'Escape should cancel the stand-in');
   await expect(topWindow(page)).toHaveAttribute('data-window', 'car_detail');
 });
-
-/** Verifies the user's identity through the operation and approves it with the admin command. */
-async function verifyIdentity(page: Page, phone: string): Promise<void> {
-  const picture = readFileSync(fixture('id-back.jpg')).toString('base64');
-  const sent = await api('/api/upload_user_zcode', {
-    token: await stored(page, 'token'),
-    real_name: '陈一',
-    zcode: '11010519491231002X',
-    zcode_img: [picture, picture],
-  });
-  expect(sent.ErrorCode, `the identity application: ${sent.ErrorMsg ?? ''}`).toBe(0);
-  const record = readBackendRecord();
-  if (!record) throw new Error('no backend record: global setup did not run');
-  const admin = (...argv: string[]) =>
-    spawnSync('npm', ['run', '-s', 'admin', '--', ...argv], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: record.dataDir },
-      encoding: 'utf8',
-    });
-  const line = admin('review', 'list')
-    .stdout.split('\n')
-    .filter((l) => l.startsWith('identity ') && l.includes(phone))
-    .at(-1);
-  expect(line, `the admin list should show the identity application of ${phone}`).toBeTruthy();
-  expect(admin('review', 'approve', 'identity', line!.split(/\s+/)[1]).status).toBe(0);
-}
 
 test('by keyboard: the whole sale form, its leave question, and the settings', async ({ page }) => {
   test.setTimeout(180_000);

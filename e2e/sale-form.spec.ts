@@ -1,12 +1,9 @@
 // The sale form keeps what the user gave it: a tap on the dimmed area of a choice list closes only
 // the list, a refused token on an upload renews it and reloads the form with its photos, choices and
 // typed values, and two quick taps on "发布" ask once and send once.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { ROOT } from './backend';
-import { readBackendRecord } from './record';
 import {
   api,
   dialogs,
@@ -26,36 +23,11 @@ import {
   test,
   toast,
 } from './support';
+import { verifyIdentity } from './stage-support';
 
 const fixture = (name: string) => join(ROOT, 'e2e', 'fixtures', name);
 const frameOf = (page: Page, win: string, frame: string) =>
   page.locator(`.vt-window[data-window="${win}"] .vt-frame[data-frame="${frame}"]`);
-
-/** Verifies the user's identity through the operation and approves it with the admin command. */
-async function verifyIdentity(page: Page, phone: string): Promise<void> {
-  const picture = readFileSync(fixture('id-back.jpg')).toString('base64');
-  const sent = await api('/api/upload_user_zcode', {
-    token: await stored(page, 'token'),
-    real_name: '陈一',
-    zcode: '11010519491231002X',
-    zcode_img: [picture, picture],
-  });
-  expect(sent.ErrorCode, `the identity application: ${sent.ErrorMsg ?? ''}`).toBe(0);
-  const record = readBackendRecord();
-  if (!record) throw new Error('no backend record: global setup did not run');
-  const admin = (...argv: string[]) =>
-    spawnSync('npm', ['run', '-s', 'admin', '--', ...argv], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: record.dataDir },
-      encoding: 'utf8',
-    });
-  const line = admin('review', 'list')
-    .stdout.split('\n')
-    .filter((l) => l.startsWith('identity ') && l.includes(phone))
-    .at(-1);
-  expect(line, `the admin list should show the identity application of ${phone}`).toBeTruthy();
-  expect(admin('review', 'approve', 'identity', line!.split(/\s+/)[1]).status).toBe(0);
-}
 
 /** Picks `files` from the album for the add tile `slot`. */
 async function fromAlbum(page: Page, slot: Locator, files: string[]): Promise<void> {

@@ -1,10 +1,12 @@
 // What the installment, credit-report and payment-record journeys share: a
 // user who pays through the backend directly, and the operator's command.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { ROOT } from './backend';
 import { readBackendRecord } from './record';
-import { api, registerViaApi } from './support';
+import { api, expect, registerViaApi, stored } from './support';
 
 export async function apiOk<T>(path: string, body: Record<string, unknown>, base?: string): Promise<T> {
   const env = await (base === undefined ? api<T>(path, body) : api<T>(path, body, base));
@@ -69,4 +71,22 @@ export function adminOn(dataDir: string, ...args: string[]): string {
   );
   if (r.status !== 0) throw new Error(`admin ${args.join(' ')} exited ${r.status}: ${r.stderr}${r.stdout}`);
   return r.stdout;
+}
+
+/** Verifies the user's identity through the operation and approves it with the admin command. */
+export async function verifyIdentity(page: Page, phone: string): Promise<void> {
+  const picture = readFileSync(join(ROOT, 'e2e', 'fixtures', 'id-back.jpg')).toString('base64');
+  const sent = await api('/api/upload_user_zcode', {
+    token: await stored(page, 'token'),
+    real_name: '陈一',
+    zcode: '11010519491231002X',
+    zcode_img: [picture, picture],
+  });
+  expect(sent.ErrorCode, `the identity application: ${sent.ErrorMsg ?? ''}`).toBe(0);
+  const line = admin('review', 'list')
+    .split('\n')
+    .filter((l) => l.startsWith('identity ') && l.includes(phone))
+    .at(-1);
+  expect(line, `the admin list should show the identity application of ${phone}`).toBeTruthy();
+  admin('review', 'approve', 'identity', line!.split(/\s+/)[1]);
 }
