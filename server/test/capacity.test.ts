@@ -338,7 +338,7 @@ describe('a flood of large token-less bodies against the started backend', () =>
       req.end(body);
     });
 
-  it('while slow bodies hold a part of the budget a flood is answered, each body, and memory comes back within 50 MB', async () => {
+  it('while slow bodies hold most of the budget a flood is answered, each body, and memory comes back within 50 MB', async () => {
     const pid = child.pid!;
     // one buffer for every request: the test's own memory stays small
     const body = Buffer.from(uploadBody(6 * MB));
@@ -350,9 +350,9 @@ describe('a flood of large token-less bodies against the started backend', () =>
     for (let i = 0; i < 3; i++) await Promise.all([1, 2, 3, 4].map((n) => post(body, `127.0.0.${n}`)));
     const before = rssMb(pid);
 
-    // two uploads that send a part and wait hold half a MB of the 16
+    // two uploads that send all but half a MB and wait hold 11 MB of the 16: no flood body fits beside them
     const head = postHead('upload_pic', body.length);
-    const part = MB / 4;
+    const part = body.length - MB / 2;
     const slow = await Promise.all(
       [0, 1].map(async () => {
         const s = open(port, head, '127.0.0.5');
@@ -360,24 +360,30 @@ describe('a flood of large token-less bodies against the started backend', () =>
         return s;
       }),
     );
-    // answered after the server has read what came before it on the other sockets
+    // once the server has read what they sent, a whole body is refused from anywhere
+    const deadline = Date.now() + 10_000;
+    while ((await post(body, '127.0.0.6')) !== 503)
+      if (Date.now() > deadline) throw new Error('the slow bodies never held the budget');
+    // a small body still fits
     expect(await post('{}', '127.0.0.5')).toBe(1);
-    // six times the budget: enough to spend it many times over, few enough that a busy machine's test
-    // process sends what the server drops within the seconds a refused client is given
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, i) => post(body, `127.0.0.${(i % 4) + 1}`)),
     );
-    // each answered (read, or refused as the budget ran out), and each read its answer before its connection closed
-    expect(answers.filter((a) => a === 'closed')).toEqual([]);
-    expect(answers.filter((a) => a === 503).length).toBeGreaterThan(0);
+    // each refused as the budget ran out, and each read its answer before its connection closed
+    expect(answers).toEqual(answers.map(() => 503));
 
     for (const s of slow) s.socket.write(body.subarray(part));
-    await until(() => slow.every((s) => whole(s.text())), 10_000);
+    await until(() => slow.every((s) => whole(s.text())), 10_000).catch(() => {
+      throw new Error(
+        `the slow bodies got no whole answer: ${slow.map((s) => JSON.stringify(s.text())).join(', ')}`,
+      );
+    });
     for (const s of slow) expect(envelopeOf(s.text()).ErrorCode).not.toBe(503);
     for (const s of slow) s.socket.destroy();
 
     let after = rssMb(pid);
-    const settle = Date.now() + 10_000;
+    // the collector gives pages back in its own time, later on a busy machine
+    const settle = Date.now() + 30_000;
     while (after - before > 50 && Date.now() < settle) {
       await new Promise((r) => setTimeout(r, 250));
       after = rssMb(pid);
