@@ -29,6 +29,7 @@ import {
   test,
   toast,
   topWindow,
+  restingBox,
 } from './support';
 
 test.use(fakeCamera());
@@ -258,7 +259,8 @@ const sale: Row = {
     const pick = async (label: string, option: string) => {
       await form.locator('.vt-field', { hasText: label }).locator('.vt-tap-choice').tap();
       await shows(page, overlay.getByText(option, { exact: true }), `"${label}" should offer ${option}`);
-      await page.waitForTimeout(450); // the list slides in
+      // the list slides in: tapped once it stands still
+      await restingBox(page, overlay.getByText(option, { exact: true }), `the option ${option}`);
       await overlay.getByText(option, { exact: true }).tap();
       await hides(page, overlay, 'a choice closes the list');
     };
@@ -466,8 +468,8 @@ for (const row of ROWS) {
       await row.fill(page, mark);
       const first = watch(page, row.firstOp ?? row.op);
 
-      await context.setOffline(true);
       const spot = await spotOf(row.button(page));
+      await context.setOffline(true);
       await row.send(page, 'offline');
       await tapsAt(page, spot, 4);
       await closesAlert(page, OFFLINE, 'an offline send');
@@ -480,6 +482,11 @@ for (const row of ROWS) {
       expect(await stored(page, 'login_num'), 'an offline tap keeps the login').toBe(2);
 
       await context.setOffline(false);
+      // The home tab's unread poll (every 10 s) tells its own failure while offline, as every request
+      // does: on a busy machine one came due meanwhile, and its alert waits in line with the form's. The
+      // next in line shows as soon as one is answered, before that one has faded out.
+      while (await dialogs(page).filter({ hasText: OFFLINE }).first().isVisible())
+        await closesAlert(page, OFFLINE, 'an unread poll offline');
       await row.send(page, 'online');
       await row.done(page, user, false);
       await expect.poll(() => row.count(user, mark), { message: 'one tap online stores it once' }).toBe(1);
